@@ -1,0 +1,2 @@
+export { handle, invoke, send, hasHandler, setEventSink, resetChannel } from './registry'
+export * from './catalogue'

@@ -1,0 +1,40 @@
+import type { EventName, Events, RequestAnswer, RequestArgs, RequestName } from './catalogue'
+
+type Handler<N extends RequestName> = (...args: RequestArgs<N>) => RequestAnswer<N> | Promise<RequestAnswer<N>>
+type EventSink = (name: EventName, value: unknown) => void | Promise<void>
+
+const handlers = new Map<RequestName, (...args: unknown[]) => unknown>()
+let sink: EventSink | undefined
+
+/** Registers the one handler of a request. A second registration is a programming error. */
+export function handle<N extends RequestName>(name: N, handler: Handler<N>): void {
+  if (handlers.has(name)) throw new Error(`Request ${name} already has a handler`)
+  handlers.set(name, handler as (...args: unknown[]) => unknown)
+}
+
+/** Runs a request's handler; a request without a handler fails at once. */
+export async function invoke(name: string, args: unknown[]): Promise<unknown> {
+  const handler = handlers.get(name as RequestName)
+  if (!handler) throw new Error(`No handler registered for '${name}'`)
+  return await handler(...args)
+}
+
+export function hasHandler(name: RequestName): boolean {
+  return handlers.has(name)
+}
+
+/** Sends an event to the main window's page; lost when no page is attached. */
+export async function send<N extends EventName>(name: N, ...value: Events[N] extends undefined ? [] : [Events[N]]): Promise<void> {
+  if (!sink) return
+  await sink(name, value[0])
+}
+
+export function setEventSink(next: EventSink | undefined): void {
+  sink = next
+}
+
+/** For tests: forget every handler and the sink. */
+export function resetChannel(): void {
+  handlers.clear()
+  sink = undefined
+}

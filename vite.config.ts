@@ -1,0 +1,21 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// The shell serves dist/ui from its page server; the dev server port matches the
+// shell's development mode.
+export default defineConfig({
+  root: fileURLToPath(new URL('./ui', import.meta.url)),
+  publicDir: fileURLToPath(new URL('./public', import.meta.url)),
+  base: '/',
+  plugins: [vue()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./ui', import.meta.url)) },
+  },
+  server: { port: 3000, strictPort: true, host: '127.0.0.1' },
+  build: {
+    outDir: fileURLToPath(new URL('./dist/ui', import.meta.url)),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+  },
+})
