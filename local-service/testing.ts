@@ -1,0 +1,9 @@
+import { createService } from './server'
+
+export interface RunningService { origin: string; apiBase: string; port: number; stop(): Promise<void> }
+
+/** Starts the service in this process for a test (port 0 = any free port). */
+export async function startLocalService(options: { port?: number; mode?: 'test' | 'demo' } = {}): Promise<RunningService> {
+  const service = await createService({ port: options.port ?? 0, mode: options.mode ?? 'test' })
+  return { origin: service.origin, apiBase: service.apiBase, port: service.port, stop: service.stop }
+}
