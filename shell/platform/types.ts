@@ -39,6 +39,8 @@ export interface BindingCall {
   /** True only for the main frame of the main window's page. */
   fromMainFrame: boolean
   origin: string
+  /** Names the page load that made the call; an answer goes back to that load only. */
+  context: number
 }
 
 export interface MainWindow {
@@ -59,15 +61,35 @@ export interface MainWindow {
   isFullScreen(): boolean
   isVisible(): boolean
   openDevTools(): Promise<void>
+  toggleDevTools(): Promise<void>
+  /** Cancels every download the page starts by itself. */
+  cancelPageDownloads(): Promise<void>
   on(event: WindowStateEvent, listener: () => void): void
   /** Decides what a close by the user becomes; without a handler it is a real close. */
   onCloseRequested(handler: () => CloseDecision): void
   /** The channel's binding: installed on the main page and re-installed after every reload. */
   onBindingCall(handler: (call: BindingCall) => void): void
-  /** Delivers a message to the page's receiver as an argument value. */
-  sendToPage(message: unknown): Promise<void>
+  /** Delivers a message to the page's receiver as an argument value; with a context, only to that page load. */
+  sendToPage(message: unknown, context?: number): Promise<void>
+  /** The only origin whose main frame may use the channel and receive its messages. */
+  setChannelOrigin(origin: string): void
   /** A page asks to open a new window (window.open, target=_blank); the answer decides. */
   onWindowOpen(handler: (url: string) => 'deny' | 'allow'): void
+  /** Current outer bounds of the window. */
+  getBounds(): { x: number; y: number; width: number; height: number }
+}
+
+export interface AppMenuItem {
+  label?: string
+  role?: 'about' | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'pasteAndMatchStyle' | 'delete' | 'selectAll'
+  type?: 'normal' | 'separator'
+  accelerator?: string
+  click?: () => void
+}
+
+export interface AppMenu {
+  label: string
+  submenu: AppMenuItem[]
 }
 
 export interface TrayMenuItem {
@@ -101,18 +123,37 @@ export interface WindowPlatform {
   relaunch(args: string[]): void
   quit(): void
   onQuit(listener: () => void): void
+  /** The application menu; only macOS shows one. */
+  setApplicationMenu(menu: AppMenu[]): void
 }
 
 /** System services: owned by the shell services (engine, files, updates). */
 export interface SystemServices {
   /** 0..1 shows progress, a negative number removes it. */
   setTaskbarProgress(progress: number): void
+  /** Hands an http(s) URL to the default browser; false when that failed. */
   openExternal(url: string): Promise<boolean>
+  /** Opens an existing absolute path with its default application; false when that failed. */
   openPath(path: string): Promise<boolean>
+  /** Shows the item selected in the file manager; false when that failed. */
   revealPath(path: string): Promise<boolean>
   /** The chosen folder, or undefined when the user cancels; throws when no chooser can run. */
   pickFolder(): Promise<string | undefined>
   showErrorBox(title: string, content: string): void
+  /** The current user's Downloads folder as the system names it. */
+  downloadsFolder(): Promise<string>
+  /**
+   * Runs a program (argument list, no command shell) through the system's elevation prompt.
+   * With `afterExit`, the command starts only once this process has ended and the promise
+   * resolves as soon as that is arranged; otherwise it resolves with the command's output
+   * or rejects when the prompt or the command fails.
+   */
+  runElevated(command: string[], options: { afterExit: boolean }): Promise<ElevatedOutcome | undefined>
+}
+
+export interface ElevatedOutcome {
+  stdout: string
+  stderr: string
 }
 
 export interface ChildWindowSpec {
@@ -126,9 +167,11 @@ export interface ChildWindowSpec {
 export interface ChildWindow {
   readonly id: number
   loadURL(url: string): Promise<void>
+  /** Replaces the page's body with the markup. */
   setHtml(html: string): Promise<void>
   runScript(script: string): Promise<void>
   insertCss(css: string): Promise<void>
+  /** Closes the window, forcing it when it does not go by itself. */
   close(): Promise<void>
   isClosed(): boolean
   onClosed(listener: () => void): void

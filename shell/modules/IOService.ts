@@ -1,0 +1,157 @@
+import { execFile } from 'node:child_process'
+import { stat, statfs } from 'node:fs/promises'
+import { dirname, isAbsolute, posix, resolve, win32 } from 'node:path'
+import type { ModuleContext, ModuleStart } from '../moduleLoader'
+import { handle } from '../channel'
+import type { DiskStats } from '../channel'
+import { hostsFile } from '../helpers/hostsFile'
+
+export interface IOServiceOptions {
+  /** The hosts file to edit; the setting (or the system file) when unset. */
+  hostsPath?: string
+  /** The command that starts this program again; this process's own when unset. */
+  relaunchCommand?: () => string[]
+  /** The user id test; the process's own when unset. */
+  getuid?: () => number
+}
+
+export function defaultDownloadFolder(downloads: string, platform: ModuleContext['platform']): string {
+  return platform === 'win32' ? win32.join(downloads, 'Orvane') : posix.join(downloads, 'Orvane')
+}
+
+/** Free and total space of the volume that holds the path, through its nearest existing folder. */
+export async function diskStats(path: string): Promise<DiskStats> {
+  if (typeof path !== 'string' || path === '') throw new Error('A path is required')
+  let current = resolve(path)
+  for (;;) {
+    try {
+      const found = await stat(current)
+      if (!found.isDirectory()) current = dirname(current)
+      const volume = await statfs(current)
+      return { totalSpace: volume.blocks * volume.bsize, freeSpace: volume.bavail * volume.bsize }
+    } catch (error) {
+      const parent = dirname(current)
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || parent === current) throw error
+      current = parent
+    }
+  }
+}
+
+async function isExistingAbsolutePath(target: string): Promise<boolean> {
+  if (!isAbsolute(target)) return false
+  try {
+    await stat(target)
+    return true
+  } catch {
+    return false
+  }
+}
+
+function isWebAddress(target: string): boolean {
+  try {
+    const url = new URL(target)
+    return url.protocol === 'http:' || url.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+function thisProgram(): string[] {
+  // The runtime, its own switches (the TypeScript loader among them) and the script
+  // with its arguments: what started this instance.
+  return [process.execPath, ...process.execArgv, ...process.argv.slice(1)]
+}
+
+export function createIOService(options: IOServiceOptions = {}): ModuleStart {
+  return (_window, context) => {
+    const system = context.system
+
+    handle('DefaultDownloadFolderRequest', async () => defaultDownloadFolder(await system.downloadsFolder(), context.platform))
+
+    handle('DiskStatsRequest', (path) => diskStats(path))
+
+    handle('FolderPickRequest', () => system.pickFolder())
+
+    handle('OpenPathRequest', async (target) => {
+      try {
+        if (typeof target !== 'string') return false
+        if (target.startsWith('http')) {
+          if (!isWebAddress(target)) return false
+          return await system.openExternal(target)
+        }
+        // Only real files and folders reach the system opener; other schemes
+        // (file:, javascript:) and relative paths are refused.
+        if (!(await isExistingAbsolutePath(target))) return false
+        return await system.openPath(target)
+      } catch (error) {
+        console.error('[-] MODULE::I/O Service - openPath failed:', error)
+        return false
+      }
+    })
+
+    handle('RevealPathRequest', async (path) => {
+      console.warn('givenPath', path)
+      try {
+        if (typeof path !== 'string' || !(await isExistingAbsolutePath(path))) return false
+        if (!(await system.revealPath(path))) return false
+        return undefined
+      } catch (error) {
+        console.error('[-] MODULE::I/O Service - revealPath failed:', error)
+        return false
+      }
+    })
+
+    handle('PrivilegeCheckRequest', async () => {
+      if (context.platform === 'win32') {
+        return await new Promise<boolean>((done) => execFile('net', ['session'], { windowsHide: true }, (error) => done(!error)))
+      }
+      if (context.platform === 'linux' || context.platform === 'darwin') {
+        const uid = (options.getuid ?? process.getuid)?.()
+        if (typeof uid !== 'number') throw new Error('Unable to determine user privileges')
+        return uid === 0
+      }
+      throw new Error('Unsupported platform')
+    })
+
+    handle('ElevatedRelaunchRequest', async () => {
+      if (!['win32', 'linux', 'darwin'].includes(context.platform)) {
+        console.error(`Unsupported platform: ${context.platform}`)
+        return
+      }
+      const command = (options.relaunchCommand ?? thisProgram)()
+      console.warn(command)
+      const quit = (): void => {
+        context.setQuitting()
+        system.quit()
+      }
+      if (context.platform === 'darwin') {
+        try {
+          const outcome = await system.runElevated(command, { afterExit: false })
+          console.log('[*] -', outcome?.stdout ?? '', outcome?.stderr ?? '')
+          quit()
+        } catch (error) {
+          system.showErrorBox('Error relaunching app', (error as Error).message)
+        }
+        return
+      }
+      // The new instance is started only once this one has ended, so it finds the
+      // single-instance lock free instead of handing its start to us.
+      try {
+        await system.runElevated(command, { afterExit: true })
+      } catch (error) {
+        system.showErrorBox('Error relaunching app', (error as Error).message)
+        return
+      }
+      quit()
+    })
+
+    handle('HostRemapRequest', async (ip, host) => {
+      await hostsFile.set(ip, host, { path: options.hostsPath, eol: context.platform === 'win32' ? '\r\n' : '\n' })
+      return true as const
+    })
+
+    console.log('[-] MODULE::I/O Service Initialized')
+  }
+}
+
+export const IOService: ModuleStart = createIOService()

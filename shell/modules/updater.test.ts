@@ -1,0 +1,135 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { generateKeyPairSync } from 'node:crypto'
+import { mkdir, mkdtemp, readdir, readFile, readlink, rm, symlink, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { invoke, resetChannel, setEventSink } from '../channel'
+import { fakeMainWindow, serveRoutes, testContext, waitFor, type TestContext } from '../helpers/servicesTesting'
+import { createUpdatesRoutes } from '../../local-service/routes/updates'
+import { createUpdater, detectInstallRoot, parseRelease } from './updater'
+
+const keys = generateKeyPairSync('ed25519')
+const publicKey = keys.publicKey.export({ format: 'pem', type: 'spki' }).toString()
+const rawPublicKey = Buffer.from(keys.publicKey.export({ format: 'jwk' }).x as string, 'base64url').toString('base64')
+
+describe('updater', () => {
+  let server: Awaited<ReturnType<typeof serveRoutes>>
+  let dir: string
+  let root: string
+  let events: { name: string; value: unknown }[]
+  let context: TestContext
+
+  beforeAll(async () => {
+    server = await serveRoutes([createUpdatesRoutes({ privateKey: keys.privateKey, currentVersion: '1.4.3', newerVersion: '1.4.4' })])
+  })
+  afterAll(async () => { await server.close() })
+
+  beforeEach(async () => {
+    resetChannel()
+    events = []
+    setEventSink((name, value) => { events.push({ name, value }) })
+    dir = await mkdtemp(join(tmpdir(), 'updater-'))
+    root = join(dir, 'install')
+    await mkdir(join(root, 'versions', '1.4.3'), { recursive: true })
+    await writeFile(join(root, 'versions', '1.4.3', 'package.json'), '{"version":"1.4.3"}')
+    await symlink(join('versions', '1.4.3'), join(root, 'current'))
+    context = testContext()
+  })
+  afterEach(async () => {
+    resetChannel()
+    await rm(dir, { recursive: true, force: true })
+  })
+
+  function start(scenario: string, key: string | undefined = publicKey): void {
+    createUpdater({
+      feedUrl: `${server.origin}/updates/${scenario}/feed.json`,
+      publicKey: key,
+      installRoot: root,
+      cacheDir: join(dir, 'cache'),
+      logFile: join(dir, 'logs', 'updater.log'),
+      currentVersion: '1.4.3',
+    })(fakeMainWindow(), context)
+  }
+
+  const statuses = (): string[] => events.filter((e) => e.name === 'UpdateStatusEvent').map((e) => (e.value as string[])[0])
+  const settled = (): boolean => ['update-not-available', 'update-error', 'update-downloaded'].some((s) => statuses().includes(s))
+
+  it('reports no update at start, and the check request answers the feed\'s version', async () => {
+    start('none')
+    await waitFor(settled)
+    expect(statuses()).toEqual(['check-for-update', 'update-not-available'])
+    expect(await invoke('UpdateCheckRequest', [])).toEqual({ version: '1.4.3', updateAvailable: false })
+    await invoke('UpdateInstallRequest', [])
+    expect(context.windowPlatform.quits).toBe(0)
+  })
+
+  it('downloads, verifies and stages a newer version, and installs it on request', async () => {
+    start('newer')
+    await waitFor(() => events.some((e) => e.name === 'UpdateReadyEvent'))
+    const seen = statuses()
+    expect(seen.slice(0, 2)).toEqual(['check-for-update', 'update-available'])
+    expect(seen.at(-1)).toBe('update-downloaded')
+    const progress = events.filter((e) => (e.value as unknown[])?.[0] === 'downloading').map((e) => (e.value as [string, { percent: number }])[1])
+    expect(progress.length).toBeGreaterThan(0)
+    expect(progress.at(-1)?.percent).toBe(100)
+    expect(JSON.parse(await readFile(join(root, 'versions', '1.4.4', 'package.json'), 'utf8')).version).toBe('1.4.4')
+    expect(await readlink(join(root, 'current'))).toBe(join('versions', '1.4.3'))
+
+    await invoke('UpdateInstallRequest', [])
+    expect(await readlink(join(root, 'current'))).toBe(join('versions', '1.4.4'))
+    expect(context.windowPlatform.quits).toBe(1)
+    expect(context.windowPlatform.relaunches).toHaveLength(1)
+    expect(await readdir(join(dir, 'cache'))).toEqual([])
+    const log = await readFile(join(dir, 'logs', 'updater.log'), 'utf8')
+    expect(log).toMatch(/\[info\] Update 1\.4\.4 downloaded and verified/)
+  })
+
+  it('installs a downloaded update when the application quits', async () => {
+    start('newer', rawPublicKey)
+    await waitFor(() => events.some((e) => e.name === 'UpdateReadyEvent'))
+    context.system.quit()
+    expect(await readlink(join(root, 'current'))).toBe(join('versions', '1.4.4'))
+  })
+
+  it.each([
+    ['a package that fails its hash', 'bad-hash', publicKey],
+    ['a package signed by another key', 'bad-signature', publicKey],
+    ['no public key set', 'newer', ''],
+    ['a broken feed', 'broken', publicKey],
+    ['a missing feed', 'missing', publicKey],
+  ])('%s ends in update-error and installs nothing', async (_name, scenario, key) => {
+    start(scenario, key)
+    await waitFor(settled)
+    expect(statuses().at(-1)).toBe('update-error')
+    expect(events.some((e) => e.name === 'UpdateReadyEvent')).toBe(false)
+    expect(await readdir(join(root, 'versions'))).toEqual(['1.4.3'])
+    await invoke('UpdateInstallRequest', [])
+    expect(await readlink(join(root, 'current'))).toBe(join('versions', '1.4.3'))
+    expect(context.windowPlatform.quits).toBe(0)
+  })
+
+  it('answers nothing to a check whose feed is broken', async () => {
+    start('broken')
+    await waitFor(settled)
+    expect(await invoke('UpdateCheckRequest', [])).toBeUndefined()
+  })
+
+  it('does nothing outside an installed build', async () => {
+    createUpdater({ feedUrl: `${server.origin}/updates/newer/feed.json`, installRoot: null, logFile: join(dir, 'u.log') })(fakeMainWindow(), context)
+    expect(await invoke('UpdateCheckRequest', [])).toBeUndefined()
+    expect(events).toEqual([])
+  })
+
+  it('recognises an installed build by its versions folder and current link', () => {
+    expect(detectInstallRoot(join(root, 'versions', '1.4.3'))).toBe(root)
+    expect(detectInstallRoot(join(dir, 'elsewhere'))).toBeUndefined()
+  })
+
+  it.each([
+    ['{"version":"1.5.0","url":"file:///etc/passwd","size":1,"sha512":"","signature":""}', /not http/],
+    ['{"version":"one","url":"x","size":1}', /valid version/],
+    ['[]', /valid version/],
+  ])('rejects the feed %s', (body, message) => {
+    expect(() => parseRelease(body, 'http://127.0.0.1/feed.json')).toThrow(message)
+  })
+})

@@ -1,0 +1,310 @@
+import { execFile } from 'node:child_process'
+import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto'
+import { createWriteStream, lstatSync, readFileSync, readlinkSync, renameSync, rmSync, symlinkSync } from 'node:fs'
+import { appendFile, mkdir, mkdtemp, readdir, readFile, rename, rm } from 'node:fs/promises'
+import { basename, dirname, join, resolve } from 'node:path'
+import { once } from 'node:events'
+import semver from 'semver'
+import type { ModuleStart } from '../moduleLoader'
+import { handle, send, type UpdateCheckResult, type UpdateProgress, type UpdateStatus } from '../channel'
+import { appRoot, serviceSettings } from '../helpers/serviceSettings'
+
+export interface UpdaterOptions {
+  feedUrl?: string
+  publicKey?: string
+  /** Root of the installed build; null means not an installed build. Detected when undefined. */
+  installRoot?: string | null
+  cacheDir?: string
+  logFile?: string
+  currentVersion?: string
+  intervalMs?: number
+}
+
+interface Release {
+  version: string
+  url: string
+  size: number
+  sha512: string
+  signature: string
+}
+
+const CHECK_INTERVAL_MS = 7_200_000
+const FEED_TIMEOUT_MS = 30_000
+// A download that receives nothing for this long is given up.
+const IDLE_TIMEOUT_MS = 60_000
+
+function runningVersion(): string {
+  return (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version
+}
+
+/** An installed build runs from <root>/versions/<version>/ with <root>/current linking to it. */
+export function detectInstallRoot(applicationFolder: string): string | undefined {
+  const versions = dirname(applicationFolder)
+  if (basename(versions) !== 'versions') return undefined
+  const root = dirname(versions)
+  try {
+    return lstatSync(join(root, 'current')).isSymbolicLink() ? root : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function parsePublicKey(text: string): KeyObject {
+  const trimmed = text.trim()
+  if (trimmed.startsWith('-----BEGIN')) return createPublicKey(trimmed)
+  const raw = Buffer.from(trimmed, 'base64')
+  if (raw.length !== 32) throw new Error('The update public key is neither PEM nor 32 raw bytes in base64')
+  return createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: raw.toString('base64url') }, format: 'jwk' })
+}
+
+function isBase64Of(text: unknown, bytes: number): boolean {
+  return typeof text === 'string' && /^[A-Za-z0-9+/]+={0,2}$/.test(text) && Buffer.from(text, 'base64').length === bytes
+}
+
+export function parseRelease(body: string, feedUrl: string): Release {
+  let data: Partial<Release>
+  try {
+    data = JSON.parse(body) as Partial<Release>
+  } catch {
+    throw new Error('The update feed is not JSON')
+  }
+  if (typeof data !== 'object' || data === null) throw new Error('The update feed is not a record')
+  if (typeof data.version !== 'string' || !semver.valid(data.version)) throw new Error('The update feed has no valid version')
+  if (typeof data.url !== 'string') throw new Error('The update feed has no package URL')
+  const url = new URL(data.url, feedUrl)
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('The package URL is not http or https')
+  if (!Number.isSafeInteger(data.size) || (data.size as number) <= 0) throw new Error('The update feed has no valid size')
+  if (!isBase64Of(data.sha512, 64)) throw new Error('The update feed has no valid sha512')
+  if (!isBase64Of(data.signature, 64)) throw new Error('The update feed has no valid signature')
+  return { version: data.version, url: url.href, size: data.size as number, sha512: data.sha512 as string, signature: data.signature as string }
+}
+
+/** The text a release's signature covers: its version and its package's digest. */
+export function signedText(version: string, sha512: string): Buffer {
+  return Buffer.from(`${version}\n${sha512}`, 'utf8')
+}
+
+function createLog(file: string): { info(text: string): void; error(text: string): void; flush(): Promise<void> } {
+  let chain: Promise<void> = mkdir(dirname(file), { recursive: true }).then(() => undefined, () => undefined)
+  const write = (level: string, text: string): void => {
+    const line = `[${new Date().toISOString()}] [${level}] ${text}\n`
+    chain = chain.then(() => appendFile(file, line, { mode: 0o600 })).catch(() => undefined)
+  }
+  return { info: (text) => write('info', text), error: (text) => write('error', text), flush: () => chain }
+}
+
+function untar(archive: string, folder: string): Promise<void> {
+  return new Promise((done, fail) => {
+    execFile('tar', ['-xzf', archive, '-C', folder, '--no-same-owner'], (error, _stdout, stderr) => {
+      if (error) fail(new Error(`Unpacking the update failed: ${stderr.trim() || error.message}`))
+      else done()
+    })
+  })
+}
+
+export function createUpdater(options: UpdaterOptions = {}): ModuleStart {
+  return (_window, context) => {
+    const feedUrl = options.feedUrl ?? serviceSettings.updateFeedUrl()
+    const publicKeyText = options.publicKey ?? serviceSettings.updatePublicKey()
+    const root = options.installRoot === null ? undefined
+      : options.installRoot ?? serviceSettings.installRoot() ?? detectInstallRoot(appRoot)
+    const cacheDir = options.cacheDir ?? serviceSettings.updateCacheDir()
+    const currentVersion = options.currentVersion ?? runningVersion()
+    const log = createLog(options.logFile ?? serviceSettings.updaterLogFile())
+
+    let readyToInstall = false
+    let staged: string | undefined
+    let downloading: string | undefined
+    let checking: Promise<UpdateCheckResult> | undefined
+
+    function sendUpdaterStatus(status: UpdateStatus, progress?: UpdateProgress): void {
+      if (status !== 'downloading') log.info(`Update status: ${status}`)
+      void send('UpdateStatusEvent', progress ? [status, progress] : [status]).catch(() => undefined)
+    }
+
+    async function fetchRelease(): Promise<Release> {
+      log.info(`Checking for update at ${feedUrl}`)
+      const response = await fetch(feedUrl, { signal: AbortSignal.timeout(FEED_TIMEOUT_MS), headers: { 'Cache-Control': 'no-cache' } })
+      if (!response.ok) throw new Error(`The update feed answered HTTP ${response.status}`)
+      return parseRelease(await response.text(), feedUrl)
+    }
+
+    async function downloadTo(release: Release, file: string): Promise<string> {
+      const controller = new AbortController()
+      let idle = setTimeout(() => controller.abort(), IDLE_TIMEOUT_MS)
+      try {
+        const response = await fetch(release.url, { signal: controller.signal })
+        if (!response.ok || !response.body) throw new Error(`The update package answered HTTP ${response.status}`)
+        const hash = createHash('sha512')
+        const out = createWriteStream(file, { mode: 0o600 })
+        const started = Date.now()
+        let transferred = 0
+        let lastPercent = -1
+        try {
+          for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
+            clearTimeout(idle)
+            idle = setTimeout(() => controller.abort(), IDLE_TIMEOUT_MS)
+            transferred += chunk.length
+            if (transferred > release.size) throw new Error('The update package is larger than the feed lists')
+            hash.update(chunk)
+            if (!out.write(chunk)) await once(out, 'drain')
+            const percent = Math.floor((transferred / release.size) * 100)
+            if (percent !== lastPercent) {
+              lastPercent = percent
+              const seconds = Math.max((Date.now() - started) / 1000, 0.001)
+              sendUpdaterStatus('downloading', { percent, transferred, total: release.size, bytesPerSecond: Math.round(transferred / seconds) })
+            }
+          }
+        } finally {
+          out.end()
+          await once(out, 'close')
+        }
+        if (transferred !== release.size) throw new Error(`The update package has ${transferred} bytes, the feed lists ${release.size}`)
+        return hash.digest('base64')
+      } finally {
+        clearTimeout(idle)
+      }
+    }
+
+    async function stage(archive: string, version: string): Promise<void> {
+      const versions = join(root as string, 'versions')
+      await mkdir(versions, { recursive: true })
+      const staging = await mkdtemp(join(versions, `.staging-${version}-`))
+      try {
+        await untar(archive, staging)
+        const unpacked = JSON.parse(await readFile(join(staging, 'package.json'), 'utf8')) as { version?: string }
+        if (unpacked.version !== version) throw new Error(`The update package holds version ${unpacked.version}, not ${version}`)
+        const target = join(versions, version)
+        await rm(target, { recursive: true, force: true })
+        await rename(staging, target)
+      } catch (error) {
+        await rm(staging, { recursive: true, force: true })
+        throw error
+      }
+    }
+
+    async function download(release: Release): Promise<void> {
+      downloading = release.version
+      await mkdir(cacheDir, { recursive: true, mode: 0o700 })
+      const partial = join(cacheDir, `orvane-${release.version}.tar.gz.part`)
+      try {
+        const digest = await downloadTo(release, partial)
+        if (digest !== release.sha512) throw new Error('The update package does not match its sha512 checksum')
+        if (!publicKeyText) throw new Error('No update public key is set; the package cannot be verified')
+        if (!verify(null, signedText(release.version, release.sha512), parsePublicKey(publicKeyText), Buffer.from(release.signature, 'base64'))) {
+          throw new Error('The update package signature is not valid')
+        }
+        await stage(partial, release.version)
+        staged = release.version
+        log.info(`Update ${release.version} downloaded and verified`)
+        sendUpdaterStatus('update-downloaded')
+        void send('UpdateReadyEvent').catch(() => undefined)
+        readyToInstall = true
+      } catch (error) {
+        log.error(`Update download failed: ${(error as Error).message}`)
+        console.error(`[-] MODULE::updater - ${(error as Error).message}`)
+        sendUpdaterStatus('update-error')
+      } finally {
+        await rm(partial, { force: true })
+        downloading = undefined
+      }
+    }
+
+    async function check(): Promise<UpdateCheckResult> {
+      sendUpdaterStatus('check-for-update')
+      let release: Release
+      try {
+        release = await fetchRelease()
+      } catch (error) {
+        log.error(`Update check failed: ${(error as Error).message}`)
+        sendUpdaterStatus('update-error')
+        throw error
+      }
+      if (!semver.gt(release.version, currentVersion)) {
+        sendUpdaterStatus('update-not-available')
+        return { version: release.version, updateAvailable: false }
+      }
+      log.info(`Update ${release.version} found`)
+      sendUpdaterStatus('update-available')
+      if (staged === release.version) {
+        sendUpdaterStatus('update-downloaded')
+        void send('UpdateReadyEvent').catch(() => undefined)
+      } else if (downloading !== release.version) {
+        void download(release)
+      }
+      return { version: release.version, updateAvailable: true }
+    }
+
+    function runCheck(): Promise<UpdateCheckResult> {
+      if (!checking) {
+        checking = check()
+        void checking.finally(() => { checking = undefined }).catch(() => undefined)
+      }
+      return checking
+    }
+
+    /** Switches the current link to the staged version; synchronous so that it completes inside a quit. */
+    function install(): boolean {
+      if (!readyToInstall || !staged || !root) return false
+      readyToInstall = false
+      const link = join(root, 'current')
+      const next = join(root, 'current.next')
+      try {
+        rmSync(next, { force: true })
+        symlinkSync(join('versions', staged), next)
+        renameSync(next, link)
+        log.info(`Update ${staged} installed`)
+        return true
+      } catch (error) {
+        log.error(`Installing update ${staged} failed: ${(error as Error).message}`)
+        return false
+      }
+    }
+
+    async function removeLeftovers(): Promise<void> {
+      if (!root) return
+      const versions = join(root, 'versions')
+      let current: string | undefined
+      try {
+        current = resolve(root, readlinkSync(join(root, 'current')))
+      } catch {
+        return
+      }
+      for (const entry of await readdir(versions).catch(() => [] as string[])) {
+        const folder = join(versions, entry)
+        if (folder === current || folder === appRoot) continue
+        await rm(folder, { recursive: true, force: true }).catch(() => undefined)
+      }
+    }
+
+    handle('UpdateCheckRequest', async () => {
+      if (!root) return undefined
+      try {
+        return await runCheck()
+      } catch (error) {
+        console.error((error as Error).message)
+        return undefined
+      }
+    })
+
+    handle('UpdateInstallRequest', () => {
+      console.warn('readyToInstall', readyToInstall)
+      if (!readyToInstall) return
+      context.setQuitting()
+      if (install()) context.system.relaunch(context.argv)
+      context.system.quit()
+    })
+
+    context.system.onQuit(() => { install() })
+
+    if (root) {
+      void removeLeftovers().then(() => runCheck()).catch(() => undefined)
+      setInterval(() => { void runCheck().catch(() => undefined) }, options.intervalMs ?? CHECK_INTERVAL_MS).unref()
+    } else {
+      log.info('Not an installed build: updates are off')
+    }
+    console.log('[-] MODULE::updater Initialized')
+  }
+}
+
+export const updater: ModuleStart = createUpdater()

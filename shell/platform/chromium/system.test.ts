@@ -1,0 +1,64 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromiumSystemServices, gvariantString, parseUserDirs } from './system'
+
+describe('chromium system services', () => {
+  let bin: string
+  const savedPath = process.env.PATH
+
+  beforeAll(async () => { bin = await mkdtemp(join(tmpdir(), 'fake-bin-')) })
+  afterAll(async () => { await rm(bin, { recursive: true, force: true }) })
+  afterEach(() => { process.env.PATH = savedPath })
+
+  async function fakeProgram(name: string, body: string): Promise<void> {
+    await writeFile(join(bin, name), `#!/bin/sh\n${body}\n`)
+    await chmod(join(bin, name), 0o755)
+  }
+
+  it('hands a path to the opener as one argument, never through a shell', async () => {
+    const log = join(bin, 'opened')
+    await fakeProgram('xdg-open', `printf '%s\\n' "$#" "$1" > '${log}'`)
+    process.env.PATH = `${bin}:/usr/bin:/bin`
+    const tricky = join(bin, "a b'$(touch pwned)`id`.mkv")
+    expect(await chromiumSystemServices.openPath(tricky)).toBe(true)
+    expect(await readFile(log, 'utf8')).toBe(`1\n${tricky}\n`)
+  })
+
+  it('answers false when the opener fails or is missing, and refuses non-web URLs', async () => {
+    await fakeProgram('xdg-open', 'exit 4')
+    process.env.PATH = bin
+    expect(await chromiumSystemServices.openExternal('https://orvane.test/')).toBe(false)
+    expect(await chromiumSystemServices.openExternal('file:///etc/passwd')).toBe(false)
+    process.env.PATH = join(bin, 'empty')
+    expect(await chromiumSystemServices.openPath('/tmp')).toBe(false)
+  })
+
+  it.runIf(process.platform === 'linux')('folder picker: the chosen folder, nothing on cancel, failure when no chooser exists', async () => {
+    process.env.PATH = join(bin, 'empty')
+    await expect(chromiumSystemServices.pickFolder()).rejects.toThrow(/No folder chooser/)
+    await fakeProgram('zenity', 'echo /home/u/Movies')
+    process.env.PATH = bin
+    expect(await chromiumSystemServices.pickFolder()).toBe('/home/u/Movies')
+    await fakeProgram('zenity', 'exit 1')
+    expect(await chromiumSystemServices.pickFolder()).toBeUndefined()
+    await rm(join(bin, 'zenity'))
+    await fakeProgram('kdialog', 'echo /srv/media')
+    expect(await chromiumSystemServices.pickFolder()).toBe('/srv/media')
+  })
+
+  it.each([
+    ['XDG_DOWNLOAD_DIR="$HOME/Downloads"\n', '/home/u/Downloads'],
+    ['# comment\nXDG_DESKTOP_DIR="$HOME/Desktop"\nXDG_DOWNLOAD_DIR="$HOME/دانلود"\n', '/home/u/دانلود'],
+    ['XDG_DOWNLOAD_DIR="/data/fetch/"\n', '/data/fetch'],
+    ['XDG_DOWNLOAD_DIR="relative"\n', undefined],
+    ['', undefined],
+  ])('user-dirs %j gives %j', (text, expected) => {
+    expect(parseUserDirs(text, '/home/u')).toBe(expected)
+  })
+
+  it('quotes GVariant strings', () => {
+    expect(gvariantString("file:///a'b\\c")).toBe("'file:///a\\'b\\\\c'")
+  })
+})

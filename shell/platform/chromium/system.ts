@@ -1,0 +1,255 @@
+// System services on a real desktop. Every program is run from an argument list,
+// never through a command shell, so no path or URL can change what runs.
+import { spawn } from 'node:child_process'
+import { readFile } from 'node:fs/promises'
+import { homedir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { serviceSettings } from '../../helpers/serviceSettings'
+import type { ElevatedOutcome, SystemServices } from '../types'
+
+export interface ChromiumSystemServices extends SystemServices {
+  /** The last value given to setTaskbarProgress. */
+  readonly lastTaskbarProgress: number | undefined
+}
+
+interface RunResult {
+  code: number | null
+  stdout: string
+  stderr: string
+}
+
+/** Runs a program and collects its output; rejects only when it cannot be started. */
+export function run(program: string, args: string[], options: { timeoutMs?: number; env?: NodeJS.ProcessEnv } = {}): Promise<RunResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], env: options.env ?? process.env })
+    let stdout = ''
+    let stderr = ''
+    let timer: NodeJS.Timeout | undefined
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => { stdout += chunk })
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => { stderr += chunk })
+    child.once('error', (error) => { clearTimeout(timer); reject(error) })
+    child.once('close', (code) => { clearTimeout(timer); resolve({ code, stdout, stderr }) })
+    if (options.timeoutMs) {
+      // Openers may stay until the application they started ends; past this point the
+      // hand-over has happened, so the call counts as done and the child is let go.
+      timer = setTimeout(() => {
+        child.stdout.destroy()
+        child.stderr.destroy()
+        child.unref()
+        resolve({ code: 0, stdout, stderr })
+      }, options.timeoutMs)
+    }
+  })
+}
+
+async function succeeds(program: string, args: string[]): Promise<boolean> {
+  try {
+    return (await run(program, args, { timeoutMs: 10_000 })).code === 0
+  } catch {
+    return false
+  }
+}
+
+function opener(target: string): [string, string[]] {
+  if (process.platform === 'darwin') return ['open', [target]]
+  if (process.platform === 'win32') return ['explorer.exe', [target]]
+  return ['xdg-open', [target]]
+}
+
+/** A text as a GVariant string literal. */
+export function gvariantString(text: string): string {
+  return `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`
+}
+
+/** XDG_DOWNLOAD_DIR from a user-dirs.dirs text, with $HOME expanded. */
+export function parseUserDirs(text: string, home: string): string | undefined {
+  for (const line of text.split('\n')) {
+    const match = /^\s*XDG_DOWNLOAD_DIR\s*=\s*"(.*)"\s*$/.exec(line)
+    if (!match) continue
+    const value = match[1].replace(/\\(.)/g, '$1')
+    const expanded = value.startsWith('$HOME') ? home + value.slice(5) : value
+    return expanded.startsWith('/') ? expanded.replace(/\/+$/, '') || '/' : undefined
+  }
+  return undefined
+}
+
+async function linuxPickFolder(): Promise<string | undefined> {
+  const choosers: [string, string[]][] = [
+    ['zenity', ['--file-selection', '--directory', '--title=Orvane']],
+    ['kdialog', ['--getexistingdirectory', homedir(), '--title', 'Orvane']],
+  ]
+  for (const [program, args] of choosers) {
+    let result: RunResult
+    try {
+      result = await run(program, args)
+    } catch {
+      continue // not installed: try the next chooser
+    }
+    const chosen = result.stdout.replace(/\r?\n$/, '')
+    if (result.code === 0 && chosen !== '') return chosen
+    // Both choosers exit with 1 when the user cancels.
+    if (result.code === 1) return undefined
+    throw new Error(`Folder chooser failed: ${result.stderr.trim() || `exit code ${result.code}`}`)
+  }
+  throw new Error('No folder chooser is available (install zenity or kdialog)')
+}
+
+async function otherPickFolder(): Promise<string | undefined> {
+  const [program, args] = process.platform === 'darwin'
+    ? ['osascript', ['-e', 'POSIX path of (choose folder)']]
+    : ['powershell.exe', ['-NoProfile', '-Command',
+        'Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.FolderBrowserDialog; if ($d.ShowDialog() -eq "OK") { $d.SelectedPath }']]
+  const result = await run(program, args)
+  const chosen = result.stdout.trim()
+  if (result.code === 0 && chosen !== '') return chosen.replace(/(.)\/$/, '$1')
+  if (result.code === 0 || result.code === 1) return undefined
+  throw new Error(`Folder chooser failed: ${result.stderr.trim()}`)
+}
+
+// Started detached: waits until the given process has ended, then runs the command.
+// Its arguments arrive as argv values; nothing is spliced into the script.
+const waitThenRun = `
+const [pid, program, ...args] = process.argv.slice(1)
+const alive = () => { try { process.kill(Number(pid), 0); return true } catch { return false } }
+const tick = () => {
+  if (alive()) return setTimeout(tick, 100)
+  require('node:child_process').spawn(program, args, { stdio: 'ignore', detached: true }).unref()
+}
+tick()
+`
+
+function posixQuote(arg: string): string {
+  return `'${arg.replace(/'/g, `'\\''`)}'`
+}
+
+function elevatedCommand(command: string[]): [string, string[]] {
+  if (process.platform === 'darwin') {
+    const script = command.map(posixQuote).join(' ')
+    return ['osascript', ['-e', `do shell script ${JSON.stringify(script)} with administrator privileges with prompt "Orvane"`]]
+  }
+  if (process.platform === 'win32') {
+    const [program, ...args] = command
+    const list = args.map((arg) => `'${arg.replace(/'/g, "''")}'`).join(',')
+    return ['powershell.exe', ['-NoProfile', '-Command',
+      `Start-Process -Verb RunAs -FilePath '${program.replace(/'/g, "''")}'${list ? ` -ArgumentList ${list}` : ''}`]]
+  }
+  // pkexec clears the environment; the new instance needs the display to show its window.
+  const keep = ['DISPLAY', 'XAUTHORITY', 'WAYLAND_DISPLAY', 'XDG_RUNTIME_DIR']
+    .filter((name) => process.env[name])
+    .map((name) => `${name}=${process.env[name]}`)
+  return ['pkexec', ['env', ...keep, ...command]]
+}
+
+async function onPath(program: string): Promise<boolean> {
+  try {
+    await run(program, ['--version'], { timeoutMs: 5000 })
+    return true
+  } catch {
+    return false
+  }
+}
+
+function createLauncherProgress(): (progress: number) => void {
+  let running = false
+  let pending: number | undefined
+  let sent: number | undefined
+  const emit = (progress: number): void => {
+    if (!process.env.DBUS_SESSION_BUS_ADDRESS) return
+    if (running) { pending = progress; return }
+    if (progress === sent) return
+    sent = progress
+    running = true
+    const visible = progress >= 0
+    const properties = `{'progress': <${visible ? Math.min(progress, 1) : 0}>, 'progress-visible': <${visible}>}`
+    run('gdbus', ['emit', '--session', '--object-path', '/com/canonical/unity/launcherentry/orvane',
+      '--signal', 'com.canonical.Unity.LauncherEntry.Update',
+      gvariantString(`application://${serviceSettings.desktopEntry()}`), properties], { timeoutMs: 5000 })
+      .catch(() => undefined)
+      .finally(() => {
+        running = false
+        if (pending !== undefined) { const next = pending; pending = undefined; emit(next) }
+      })
+  }
+  return emit
+}
+
+const launcherProgress = createLauncherProgress()
+let lastTaskbarProgress: number | undefined
+
+export const chromiumSystemServices: ChromiumSystemServices = {
+  get lastTaskbarProgress() { return lastTaskbarProgress },
+
+  setTaskbarProgress(progress) {
+    if (!Number.isFinite(progress)) return
+    lastTaskbarProgress = progress
+    if (process.platform === 'linux') launcherProgress(progress)
+  },
+
+  async openExternal(url) {
+    if (!/^https?:\/\//i.test(url)) return false
+    const [program, args] = opener(url)
+    return await succeeds(program, args)
+  },
+
+  async openPath(path) {
+    const [program, args] = opener(path)
+    return await succeeds(program, args)
+  },
+
+  async revealPath(path) {
+    if (process.platform === 'darwin') return await succeeds('open', ['-R', path])
+    if (process.platform === 'win32') return await succeeds('explorer.exe', [`/select,${path}`])
+    const shown = await succeeds('gdbus', ['call', '--session', '--dest', 'org.freedesktop.FileManager1',
+      '--object-path', '/org/freedesktop/FileManager1', '--method', 'org.freedesktop.FileManager1.ShowItems',
+      `[${gvariantString(pathToFileURL(path).href)}]`, "''"])
+    // Without a file manager service, open the folder that holds the item.
+    return shown || await succeeds('xdg-open', [dirname(path)])
+  },
+
+  pickFolder: () => (process.platform === 'linux' ? linuxPickFolder() : otherPickFolder()),
+
+  showErrorBox(title, content) {
+    console.error(`${title}: ${content}`)
+    const box: [string, string[]] | undefined = process.platform === 'linux'
+      ? ['zenity', ['--error', `--title=${title}`, `--text=${content}`, '--no-markup']]
+      : process.platform === 'darwin'
+        ? ['osascript', ['-e', `display alert ${JSON.stringify(title)} message ${JSON.stringify(content)} as critical`]]
+        : undefined
+    if (box) run(box[0], box[1]).catch(() => undefined)
+  },
+
+  async downloadsFolder() {
+    const home = homedir()
+    if (process.platform === 'linux') {
+      const config = process.env.XDG_CONFIG_HOME || join(home, '.config')
+      try {
+        const found = parseUserDirs(await readFile(join(config, 'user-dirs.dirs'), 'utf8'), home)
+        if (found) return found
+      } catch {
+        // no user-dirs file: the conventional folder
+      }
+    }
+    return join(home, 'Downloads')
+  },
+
+  async runElevated(command, options): Promise<ElevatedOutcome | undefined> {
+    const [program, args] = elevatedCommand(command)
+    if (process.platform === 'linux' && !(await onPath(program))) {
+      throw new Error('No elevation prompt is available (pkexec)')
+    }
+    if (options.afterExit) {
+      const waiter = spawn(process.execPath, ['-e', waitThenRun, String(process.pid), program, ...args],
+        { stdio: 'ignore', detached: true })
+      await new Promise<void>((resolve, reject) => {
+        waiter.once('spawn', resolve)
+        waiter.once('error', reject)
+      })
+      waiter.unref()
+      return undefined
+    }
+    const result = await run(program, args)
+    if (result.code !== 0) throw new Error(result.stderr.trim() || `Elevated command failed with exit code ${result.code}`)
+    return { stdout: result.stdout, stderr: result.stderr }
+  },
+}
