@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { designTokensPlugin } from './ui/kit/tokens/vitePlugin'
 
 // The shell serves dist/ui from its page server; the dev server port matches the
 // shell's development mode.
@@ -8,7 +9,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./ui', import.meta.url)),
   publicDir: fileURLToPath(new URL('./public', import.meta.url)),
   base: '/',
-  plugins: [vue()],
+  plugins: [vue(), designTokensPlugin()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./ui', import.meta.url)) },
   },

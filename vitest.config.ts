@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { designTokensPlugin } from './ui/kit/tokens/vitePlugin'
 
 const alias = { '@': fileURLToPath(new URL('./ui', import.meta.url)) }
 
@@ -16,7 +17,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [vue()],
+        plugins: [vue(), designTokensPlugin()],
         resolve: { alias },
         test: {
           name: 'ui',

@@ -1,0 +1,5 @@
+export { default as OverlayMessage } from './OverlayMessage.vue'
+export { default as OverlayLoader } from './OverlayLoader.vue'
+export { default as ToastList } from './ToastList.vue'
+export { useOverlays, isBackdropClick, type Overlays, type MessageType } from './useOverlays'
+export { useToastMessage, toastService, type ToastLevel, type ToastOptions, type Toast } from './toast'

@@ -1,0 +1,86 @@
+// The flags of every overlay, one set for the whole application. A toggle given exactly
+// true or false sets its flag; anything else (nothing, or a click event when the toggle is
+// a click handler) turns it over.
+import { computed, reactive, ref, type Ref } from 'vue'
+
+export type MessageType = 'message' | 'code'
+export type UseNodeOperation = (address: string) => unknown
+
+function decide(current: boolean, v: unknown): boolean {
+  return v === true || v === false ? v : !current
+}
+
+function flag(): [Ref<boolean>, (v?: unknown) => void] {
+  const state = ref(false)
+  return [state, (v?: unknown) => void (state.value = decide(state.value, v))]
+}
+
+const [networkSettings, toggleNetworkSettings] = flag()
+const [notifications, toggleNotifications] = flag()
+const [welcome, toggleWelcome] = flag()
+const [changelog, toggleChangelog] = flag()
+const [downloadFolder, toggleDownloadFolder] = flag()
+const [downloadSettings, toggleDownloadSettings] = flag()
+const [auth, toggleAuth] = flag()
+
+const message = ref(false)
+const messageContent = ref('')
+const messageType = ref<MessageType>('message')
+
+function toggleMessage(v?: unknown, text?: string, type?: MessageType): void {
+  messageContent.value = v === false ? '' : (text ?? '')
+  messageType.value = type ?? 'message'
+  message.value = decide(message.value, v)
+}
+
+// Several callers may wait behind the loader at once; each open is one hold, each close
+// releases the oldest, so one caller finishing does not uncover another's wait.
+const loaderHolds = ref<string[]>([])
+const loader = computed(() => loaderHolds.value.length > 0)
+const loaderMessage = computed(() => loaderHolds.value[loaderHolds.value.length - 1] ?? '')
+
+function toggleLoader(v?: unknown, text?: string): void {
+  const open = decide(loader.value, v)
+  if (v === true) loaderHolds.value = [...loaderHolds.value, text ?? '']
+  else if (v === false) loaderHolds.value = loaderHolds.value.slice(1)
+  else loaderHolds.value = open ? [text ?? ''] : []
+}
+
+const networkSettingsUseNode = ref<UseNodeOperation>(() => undefined)
+
+const overlays = reactive({
+  networkSettings,
+  notifications,
+  loader,
+  loaderMessage,
+  welcome,
+  changelog,
+  downloadFolder,
+  downloadSettings,
+  message,
+  messageContent,
+  messageType,
+  auth,
+  networkSettingsUseNode,
+  toggleNetworkSettings,
+  toggleNotifications,
+  toggleLoader,
+  toggleWelcome,
+  toggleChangelog,
+  toggleDownloadFolder,
+  toggleDownloadSettings,
+  toggleMessage,
+  toggleAuth,
+})
+
+export type Overlays = typeof overlays
+
+/** The shared overlay state; every call returns the same object. */
+export function useOverlays(): Overlays {
+  return overlays
+}
+
+/** Whether a click landed on the backdrop itself, with no modifier key held. */
+export function isBackdropClick(event: MouseEvent): boolean {
+  return event.target === event.currentTarget && !event.shiftKey && !event.ctrlKey && !event.altKey && !event.metaKey
+}
