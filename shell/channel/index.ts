@@ -1,2 +1,4 @@
 export { handle, invoke, send, hasHandler, setEventSink, resetChannel } from './registry'
 export * from './catalogue'
+export { announce } from './announce'
+export { attachChannel, parseCall } from './transport'

@@ -1,0 +1,127 @@
+import { execFileSync } from 'node:child_process'
+import { createServer, type Server } from 'node:http'
+import { afterEach, describe, expect, it } from 'vitest'
+import { launchShell, type ShellProcess } from './support/shell'
+import { waitUntil } from './support/wait'
+
+let shell: ShellProcess | undefined
+const servers: Server[] = []
+
+afterEach(async () => {
+  await shell?.stop()
+  shell = undefined
+  for (const server of servers.splice(0)) await new Promise((resolve) => server.close(resolve))
+})
+
+async function started(env: Record<string, string> = {}): Promise<ShellProcess> {
+  shell = await launchShell({ env })
+  await shell.waitForPage()
+  return shell
+}
+
+function wmClose(xWindow: string): void {
+  execFileSync('wmctrl', ['-i', '-c', xWindow])
+}
+
+describe('the shell window', () => {
+  it('opens at its size with the start page from the page server, reachable from playwright', async () => {
+    const running = await started()
+    const port = await running.port()
+    const state = await running.state()
+    expect(state.bounds).toMatchObject({ width: 1080, height: 720 })
+    expect(state.url).toBe(`http://localhost:${port}/`)
+    const page = await running.playwrightPage()
+    expect(await page.locator('[data-test=in-shell]').getAttribute('data-in-shell')).toBe('true')
+    expect(await page.locator('[data-test=round-trip]').textContent()).toContain('WindowVisibleRequest → true')
+  })
+
+  it('serves from another port when 55303 is taken', async () => {
+    const blocker = createServer()
+    await new Promise<void>((resolve) => {
+      blocker.once('error', () => resolve())
+      blocker.listen(55303, '127.0.0.1', () => resolve())
+    })
+    servers.push(blocker)
+    const running = await started()
+    const port = await running.port()
+    expect(port).not.toBe(55303)
+    expect((await running.state()).url).toBe(`http://localhost:${port}/`)
+  })
+
+  it('a second start with a link exits; the first sends DeepLinkEvent and then WindowInactiveEvent false', async () => {
+    const running = await started()
+    expect(await running.secondStart(['velvix://useNode/eyJhIjoxfQ=='])).toBe(0)
+    await waitUntil(async () => (await running.pageEvents()).length >= 2, { what: 'two events' })
+    expect(await running.pageEvents()).toEqual(['DeepLinkEvent "velvix://useNode/eyJhIjoxfQ=="', 'WindowInactiveEvent false'])
+    expect(running.child.exitCode).toBeNull()
+  })
+
+  it('toggleMaximize sends WindowMaximizedEvent true and then false', async () => {
+    const running = await started()
+    await running.call('WindowControlRequest', ['toggleMaximize'])
+    await waitUntil(async () => (await running.state()).maximized, { what: 'maximized' })
+    await running.call('WindowControlRequest', ['toggleMaximize'])
+    await waitUntil(async () => (await running.pageEvents()).length >= 2, { what: 'two events' })
+    expect(await running.pageEvents()).toEqual(['WindowMaximizedEvent true', 'WindowMaximizedEvent false'])
+    expect((await running.state()).bounds).toMatchObject({ width: 1080, height: 720 })
+  })
+
+  it('a window-manager close with close-to-tray on hides the window; the page keeps its state and comes back', async () => {
+    const running = await started()
+    await running.evaluate(`for (let i = 0; i < 3; i++) document.querySelector('[data-test=counter]').click()`)
+    const loadedAt = await running.evaluate<number>('performance.timeOrigin')
+    const { xWindow } = await running.state()
+    wmClose(xWindow!)
+    await waitUntil(async () => !(await running.state()).visible, { what: 'the window to hide' })
+    expect(await running.evaluate(`document.querySelector('[data-test=counter]').textContent`)).toBe('3')
+    expect(await running.evaluate('performance.timeOrigin')).toBe(loadedAt)
+    expect(await running.secondStart([])).toBe(0)
+    await waitUntil(async () => (await running.state()).visible, { what: 'the window to come back' })
+    await waitUntil(async () => (await running.pageEvents()).length >= 3, { what: 'three events' })
+    expect(await running.pageEvents()).toEqual(['WindowInactiveEvent true', 'DeepLinkEvent —', 'WindowInactiveEvent false'])
+    expect(await running.evaluate(`document.querySelector('[data-test=counter]').textContent`)).toBe('3')
+  })
+
+  it('a window-manager close with close-to-tray off ends the program', async () => {
+    const running = await started()
+    // The call reaches the shell over the same pipe, and so before the close does.
+    await running.call('MinimizeToTrayRequest', [false])
+    const { xWindow } = await running.state()
+    wmClose(xWindow!)
+    expect(await running.exited).toBe(0)
+  })
+})
+
+describe('the channel boundary', () => {
+  it('refuses calls from an iframe and from a page the window navigated to', async () => {
+    const running = await started()
+    await running.evaluate(`(() => {
+      const frame = document.createElement('iframe')
+      frame.srcdoc = '<script>parent.document && window.__orvaneChannel(JSON.stringify({ id: 1, name: "WindowControlRequest", args: ["toggleMaximize"] }))<\\/script>'
+      document.body.append(frame)
+    })()`)
+    await running.waitForOutput(/Channel call refused from a sub-frame/)
+
+    const other = createServer((_request, response) => {
+      response.setHeader('content-type', 'text/html')
+      response.end(`<script>window.__orvaneChannel && window.__orvaneChannel(JSON.stringify({ id: 2, name: 'WindowControlRequest', args: ['toggleMaximize'] }))</script>`)
+    })
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve))
+    servers.push(other)
+    const otherOrigin = `http://127.0.0.1:${(other.address() as { port: number }).port}`
+    await running.evaluate(`void (location.href = ${JSON.stringify(otherOrigin + '/')})`)
+    await running.waitForOutput(new RegExp(`Channel call refused from ${otherOrigin}`))
+    expect((await running.state()).maximized).toBe(false)
+  })
+
+  it('a window-open request for file:, javascript: or data: opens nothing', async () => {
+    const running = await started()
+    await running.evaluate(`['file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,x'].forEach((url) => window.open(url))`)
+    await running.evaluate(`void window.open('about:blank#marker')`)
+    // The allowed window shows that the requests before it were handled.
+    await waitUntil(async () => (await running.state()).pageTargets?.some((url) => url.includes('marker')), { what: 'the allowed window' })
+    const { pageTargets } = await running.state()
+    expect(pageTargets?.filter((url) => /^(file|javascript|data):/.test(url))).toEqual([])
+    expect(pageTargets).toHaveLength(2)
+  })
+})

@@ -1,0 +1,169 @@
+/**
+ * Runs the real shell (Debian's Chromium under the tests' X display) for end-to-end tests.
+ *
+ *   const shell = await launchShell()            // temporary HOME, runtime folder and profile
+ *   await shell.waitForPage()                     // the start page answered a channel round trip
+ *   const state = await shell.state()             // { visible, maximized, bounds, url, xWindow, pageTargets, ... }
+ *   await shell.evaluate('document.title')        // a probe in the main page, by value
+ *   await shell.call('WindowControlRequest', ['toggleMaximize'])  // a channel call made by the main page
+ *   const page = await shell.playwrightPage()      // playwright-core Page of the main window
+ *   await shell.secondStart(['velvix://x'])        // another start with the same HOME; resolves its exit code
+ *   await shell.stop()                            // ends the shell (and its browser); call in afterEach
+ *
+ * The shell's output lines are in shell.output; waitForOutput(pattern) waits for one. The
+ * test hook (ORVANE_TEST_CONTROL) is set only here; normal runs never open it.
+ * Pass env (e.g. ORVANE_SERVICE_PORT) or args to launchShell as needed.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { waitUntil } from './wait'
+
+const root = join(import.meta.dirname, '..', '..')
+const tsxCli = createRequire(import.meta.url).resolve('tsx/cli')
+
+export interface ShellState {
+  launched: boolean
+  pid?: number
+  xWindow?: string
+  visible: boolean
+  maximized: boolean
+  minimized: boolean
+  fullScreen: boolean
+  bounds?: { x: number; y: number; width: number; height: number }
+  windowState?: string
+  url?: string
+  pageTargets?: string[]
+  cdpEndpoint?: string
+}
+
+export interface ShellProcess {
+  child: ChildProcess
+  home: string
+  output: string[]
+  exited: Promise<number | null>
+  /** The page server's port, from the shell's log line. */
+  port(): Promise<number>
+  state(): Promise<ShellState>
+  evaluate<T = unknown>(expression: string): Promise<T>
+  call(name: string, args: unknown[]): Promise<void>
+  waitForPage(): Promise<void>
+  waitForOutput(pattern: RegExp, timeout?: number): Promise<string>
+  /** The events the start page received, in order, as "Name value". */
+  pageEvents(): Promise<string[]>
+  secondStart(args: string[]): Promise<number | null>
+  playwrightPage(): Promise<Page>
+  stop(): Promise<void>
+}
+
+function control(path: string, request: object): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(path)
+    let buffer = ''
+    socket.setEncoding('utf8')
+    socket.on('connect', () => socket.write(JSON.stringify({ id: 1, ...request }) + '\n'))
+    socket.on('data', (chunk: string) => {
+      buffer += chunk
+      const end = buffer.indexOf('\n')
+      if (end === -1) return
+      socket.end()
+      const answer = JSON.parse(buffer.slice(0, end)) as { ok: boolean; value?: unknown; error?: string }
+      if (answer.ok) resolve(answer.value)
+      else reject(new Error(answer.error))
+    })
+    socket.on('error', reject)
+  })
+}
+
+function runShell(home: string, args: string[], env: Record<string, string>, output: string[]): ChildProcess {
+  const child = spawn(process.execPath, [tsxCli, join(root, 'shell', 'background.ts'), ...args], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH ?? '/usr/bin:/bin',
+      DISPLAY: process.env.DISPLAY ?? '',
+      HOME: home,
+      XDG_RUNTIME_DIR: join(home, 'run'),
+      XDG_CONFIG_HOME: join(home, '.config'),
+      XDG_DATA_HOME: join(home, '.local', 'share'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  for (const stream of [child.stdout!, child.stderr!]) {
+    let rest = ''
+    stream.setEncoding('utf8')
+    stream.on('data', (chunk: string) => {
+      rest += chunk
+      const lines = rest.split('\n')
+      rest = lines.pop() ?? ''
+      output.push(...lines)
+    })
+  }
+  return child
+}
+
+export async function launchShell(options: { args?: string[]; env?: Record<string, string> } = {}): Promise<ShellProcess> {
+  const home = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
+  mkdirSync(join(home, 'run'), { mode: 0o700 })
+  const controlPath = join(home, 'control.sock')
+  const output: string[] = []
+  const env = { ORVANE_TEST_CONTROL: controlPath, ...options.env }
+  const child = runShell(home, options.args ?? [], env, output)
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  let browser: Browser | undefined
+
+  const shell: ShellProcess = {
+    child,
+    home,
+    output,
+    exited,
+    async port() {
+      const line = await shell.waitForOutput(/Dynamic-Renderer Listening on (\d+)/)
+      return Number(/(\d+)$/.exec(line)![1])
+    },
+    state: () => control(controlPath, { command: 'state' }) as Promise<ShellState>,
+    evaluate: <T>(expression: string) => control(controlPath, { command: 'evaluate', expression }) as Promise<T>,
+    async call(name, args) {
+      const call = JSON.stringify({ id: 1_000_000 + Math.floor(Math.random() * 1_000_000), name, args })
+      await shell.evaluate(`void globalThis.__orvaneChannel(${JSON.stringify(call)})`)
+    },
+    async waitForPage() {
+      await waitUntil(
+        () => shell.evaluate<string>(`document.querySelector('[data-test=round-trip]')?.textContent ?? ''`).then((text) => text.includes('→')),
+        { timeout: 30_000, what: 'the start page to answer a round trip' },
+      )
+    },
+    waitForOutput: (pattern, timeout = 15_000) =>
+      waitUntil(() => output.find((line) => pattern.test(line)), { timeout, what: `output ${pattern}` }),
+    pageEvents: () =>
+      shell.evaluate<string[]>(`[...document.querySelectorAll('[data-test=events] li')].map((li) => li.dataset.name + ' ' + li.dataset.value)`),
+    secondStart(args) {
+      const second = runShell(home, args, {}, [])
+      return new Promise((resolve) => second.once('exit', (code) => resolve(code)))
+    },
+    async playwrightPage() {
+      const { chromium } = await import('playwright-core')
+      const { cdpEndpoint } = await shell.state()
+      browser ??= await chromium.connectOverCDP(cdpEndpoint!)
+      const origin = `http://localhost:${await shell.port()}`
+      return waitUntil(() => browser!.contexts().flatMap((context) => context.pages()).find((page) => page.url().startsWith(origin)), {
+        what: 'the main page in playwright',
+      })
+    },
+    async stop() {
+      await browser?.close().catch(() => {})
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM')
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000)
+        await exited
+        clearTimeout(timer)
+      }
+      rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+    },
+  }
+  return shell
+}

@@ -1,0 +1,142 @@
+// The shell's entry point: scheme, main window, single instance, page server, modules.
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { assetPath } from './assets/paths'
+import { attachChannel } from './channel'
+import { dynamicRenderer, type PageServer } from './dynamicRenderer'
+import { MIN_WINDOW_SIZE, windowSize } from './helpers/windowSize'
+import { startModules, type ModuleContext, type ModuleStart } from './moduleLoader'
+import { modules as defaultModules } from './modules'
+import type { MainWindow, MainWindowOptions, Platform } from './platform/types'
+import {
+  architucture,
+  BACKGROUND_COLOR,
+  DEV_TOOLS_SWITCH,
+  isAppleSilicon,
+  isProductionMode,
+  SCHEME,
+  shellPlatform,
+  WINDOW_TITLE,
+} from './settings'
+import { singleInstance } from './singleInstance'
+
+const shellDir = dirname(fileURLToPath(import.meta.url))
+export const UI_ROOT = join(shellDir, '..', 'dist', 'ui')
+
+export interface ShellOptions {
+  system: Platform
+  /** Arguments without the program path. */
+  argv: string[]
+  /** The command that starts this program again (scheme handler, relaunch). */
+  command: string[]
+  env?: NodeJS.ProcessEnv
+  modules?: readonly ModuleStart[]
+  uiRoot?: string
+  preferredPort?: number
+}
+
+export interface RunningShell {
+  window: MainWindow
+  origin: string
+  context: ModuleContext
+  /** Settles once every waiting module is done. */
+  modulesSettled: Promise<void>
+  server?: PageServer
+}
+
+/**
+ * The command that starts this shell again: a development runner's executable with the
+ * script's absolute path, or the program itself.
+ */
+export function launchCommand(execPath = process.execPath, execArgv = process.execArgv, script = process.argv[1]): string[] {
+  return script ? [execPath, ...execArgv, resolve(script)] : [execPath]
+}
+
+export async function startShell(options: ShellOptions): Promise<RunningShell | undefined> {
+  const { system, argv } = options
+  const env = options.env ?? process.env
+  const isProduction = isProductionMode(env)
+  const platform = shellPlatform()
+  const arch = architucture()
+  const withDevTools = !isProduction || argv.includes(DEV_TOOLS_SWITCH)
+
+  try {
+    await system.registerScheme(SCHEME, options.command)
+  } catch (error) {
+    console.error(`[!] Registering the ${SCHEME} scheme failed:`, error instanceof Error ? error.message : error)
+  }
+
+  const [width, height] = windowSize(await system.workArea())
+  console.log('System info', { isProduction, platform, architucture: arch, width, height })
+  const windowOptions: MainWindowOptions = {
+    width,
+    height,
+    minWidth: MIN_WINDOW_SIZE.width,
+    minHeight: MIN_WINDOW_SIZE.height,
+    backgroundColor: BACKGROUND_COLOR,
+    title: WINDOW_TITLE,
+    icon: assetPath('dark.ico'),
+    frame: platform === 'darwin',
+    devTools: withDevTools,
+  }
+  const window = await system.createMainWindow(windowOptions)
+  // All windows closed means the application quits, on every platform.
+  window.on('closed', () => system.quit())
+  if ((await singleInstance(window, system)) === 'stop') return undefined
+
+  let origin: string | undefined
+  let server: PageServer | undefined
+  attachChannel(window, () => origin)
+  try {
+    const rendered = await dynamicRenderer(window, {
+      isProduction,
+      root: options.uiRoot ?? UI_ROOT,
+      preferredPort: options.preferredPort,
+    })
+    origin = rendered.origin
+    server = rendered.server
+  } catch (error) {
+    console.error('[!] Page server failed:', error instanceof Error ? error.message : error)
+    system.quit()
+    return undefined
+  }
+
+  if (withDevTools) {
+    window.openDevTools().catch((error: unknown) => {
+      console.error('[!] Developer tools failed:', error instanceof Error ? error.message : error)
+    })
+  }
+
+  let quitting = false
+  const context: ModuleContext = {
+    isProduction,
+    platform,
+    architucture: arch,
+    isAppleSilicon: isAppleSilicon(),
+    system,
+    isQuitting: () => quitting,
+    setQuitting: () => {
+      quitting = true
+    },
+    argv,
+  }
+  const modulesSettled = startModules(options.modules ?? defaultModules, window, context)
+  system.startPowerSaveBlocker()
+  return { window, origin, context, modulesSettled, server }
+}
+
+async function main(): Promise<void> {
+  const { createChromiumPlatform } = await import('./platform/chromium')
+  const argv = process.argv.slice(2)
+  const command = launchCommand()
+  const system = createChromiumPlatform({ argv, command, env: process.env })
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => system.quit())
+  await startShell({ system, argv, command })
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error('[!] Shell start-up failed:', error)
+    process.exit(1)
+  })
+}

@@ -1,0 +1,50 @@
+// Registers the shell as the handler of its link scheme: a desktop entry naming the
+// command, and the default for the scheme's MIME type through xdg-mime.
+import { execFile } from 'node:child_process'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
+const RESERVED = /[\s"'\\><~|&;$*?#()`]/
+
+/** Quotes one argument for a desktop entry's Exec key. */
+export function quoteExecArg(arg: string): string {
+  const escaped = arg.replace(/%/g, '%%')
+  if (!RESERVED.test(escaped) && escaped !== '') return escaped
+  return '"' + escaped.replace(/(["`$\\])/g, '\\$1') + '"'
+}
+
+/** Escapes a value for the desktop entry's string syntax. */
+function escapeValue(value: string): string {
+  return value.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/\r/g, '\\r')
+}
+
+export function desktopEntry(scheme: string, command: string[], icon: string): string {
+  const exec = [...command.map(quoteExecArg), '%u'].join(' ')
+  return [
+    '[Desktop Entry]',
+    'Type=Application',
+    'Name=Orvane',
+    `Exec=${escapeValue(exec)}`,
+    `Icon=${escapeValue(icon)}`,
+    'Terminal=false',
+    'NoDisplay=true',
+    `MimeType=x-scheme-handler/${scheme};`,
+    '',
+  ].join('\n')
+}
+
+export async function registerSchemeHandler(applicationsDir: string, scheme: string, command: string[], icon: string): Promise<void> {
+  const fileName = `orvane-${scheme}.desktop`
+  const path = join(applicationsDir, fileName)
+  const content = desktopEntry(scheme, command, icon)
+  const current = await readFile(path, 'utf8').catch(() => undefined)
+  if (current === content) return
+  await mkdir(applicationsDir, { recursive: true })
+  await writeFile(path, content, { mode: 0o644 })
+  await new Promise<void>((resolve, reject) => {
+    execFile('xdg-mime', ['default', fileName, `x-scheme-handler/${scheme}`], { timeout: 10_000 }, (error) => {
+      if (error) reject(new Error(`xdg-mime failed: ${error.message}`))
+      else resolve()
+    })
+  })
+}

@@ -1,0 +1,114 @@
+import { spawn } from 'node:child_process'
+import { homedir } from 'node:os'
+import { assetPath } from '../../assets/paths'
+import { applicationsDir, browserProfileDir, runtimeDir } from '../../settings'
+import { combinePlatform } from '../combine'
+import type { AppMenu, MainWindowOptions, Platform, Size, Tray, WindowPlatform } from '../types'
+import { createChromiumChildWindows } from './childWindow'
+import { registerSchemeHandler } from './desktopEntry'
+import { acquireInstanceLock, type InstanceLock } from './instanceLock'
+import { ChromiumMainWindow } from './mainWindow'
+import { startSleepInhibitor } from './powerSave'
+import { chromiumSystemServices } from './system'
+import { startTestControl } from './testControl'
+import { createLinuxTray } from './tray'
+import { hasX11, x11WorkArea } from './x11'
+
+export interface ChromiumPlatformOptions {
+  /** This start's arguments without the program path; a second start hands them over. */
+  argv: string[]
+  /** The command that starts the shell again. */
+  command: string[]
+  env: NodeJS.ProcessEnv
+}
+
+const FALLBACK_WORK_AREA: Size = { width: 1920, height: 1032 }
+
+export class ChromiumWindowPlatform implements WindowPlatform {
+  readonly name = 'chromium' as const
+  private window: ChromiumMainWindow | undefined
+  private lock: InstanceLock | undefined
+  private stopInhibitor: (() => void) | undefined
+  private relaunchArgs: string[] | undefined
+  private quitting = false
+  private readonly quitListeners: Array<() => void> = []
+  private area: Size | undefined
+
+  constructor(private readonly options: ChromiumPlatformOptions) {}
+
+  async workArea(): Promise<Size> {
+    this.area ??= (hasX11(this.options.env) ? await x11WorkArea() : undefined) ?? FALLBACK_WORK_AREA
+    return this.area
+  }
+
+  async createMainWindow(options: MainWindowOptions): Promise<ChromiumMainWindow> {
+    const { env } = this.options
+    this.window = new ChromiumMainWindow(options, {
+      executable: env.ORVANE_CHROMIUM || 'chromium',
+      profileDir: browserProfileDir(env),
+      workArea: await this.workArea(),
+      env,
+    })
+    if (env.ORVANE_TEST_CONTROL) await startTestControl(env.ORVANE_TEST_CONTROL, this.window)
+    return this.window
+  }
+
+  async createTray(icon: string, tooltip: string): Promise<Tray> {
+    return createLinuxTray(icon, tooltip, this.options.env)
+  }
+
+  async requestSingleInstanceLock(onSecondInstance: (argv: string[]) => void): Promise<boolean> {
+    this.lock = await acquireInstanceLock(runtimeDir(this.options.env), this.options.argv, onSecondInstance)
+    return this.lock !== undefined
+  }
+
+  async registerScheme(scheme: string, command: string[]): Promise<void> {
+    const env = { ...this.options.env, HOME: this.options.env.HOME || homedir() }
+    await registerSchemeHandler(applicationsDir(env), scheme, command, assetPath('dark.png'))
+  }
+
+  startPowerSaveBlocker(): void {
+    this.stopInhibitor ??= startSleepInhibitor()
+  }
+
+  relaunch(args: string[]): void {
+    this.relaunchArgs = args
+  }
+
+  quit(): void {
+    if (this.quitting) return
+    this.quitting = true
+    for (const listener of this.quitListeners) {
+      try {
+        listener()
+      } catch (error) {
+        console.error('[!] Quit listener failed:', error instanceof Error ? error.message : error)
+      }
+    }
+    void this.finish()
+  }
+
+  private async finish(): Promise<void> {
+    await this.window?.terminate().catch(() => {})
+    this.stopInhibitor?.()
+    await this.lock?.release().catch(() => {})
+    if (this.relaunchArgs) {
+      const [program, ...rest] = this.options.command
+      const child = spawn(program, [...rest, ...this.relaunchArgs], { detached: true, stdio: 'ignore', env: this.options.env })
+      child.unref()
+    }
+    process.exit(0)
+  }
+
+  onQuit(listener: () => void): void {
+    this.quitListeners.push(listener)
+  }
+
+  setApplicationMenu(_menu: AppMenu[]): void {
+    // Only macOS has an application menu bar.
+  }
+}
+
+export function createChromiumPlatform(options: ChromiumPlatformOptions): Platform {
+  return combinePlatform(new ChromiumWindowPlatform(options), chromiumSystemServices, createChromiumChildWindows())
+}

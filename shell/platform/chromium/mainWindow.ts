@@ -1,0 +1,635 @@
+// The main window: one Chromium app-mode window driven over the DevTools pipe. The
+// browser starts on the first load, so a start that loses the single-instance lock never
+// opens a window of its own.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { EventEmitter } from 'node:events'
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Readable, Writable } from 'node:stream'
+import { CHANNEL_BINDING, CHANNEL_RECEIVER } from '../../channel/catalogue'
+import type { BindingCall, CloseDecision, MainWindow, MainWindowOptions, Size, WindowStateEvent } from '../types'
+import { CdpConnection } from './cdp'
+import { activateWindow, findWindow, hasX11, mapWindow, removeFrame, unmapWindow } from './x11'
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
+
+interface Bounds {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+interface ContextInfo {
+  frameId: string
+  origin: string
+  isDefault: boolean
+  load: number
+}
+
+export interface ChromiumWindowSettings {
+  executable: string
+  profileDir: string
+  workArea: Size
+  env: NodeJS.ProcessEnv
+}
+
+// How often the window's state is read: there is no protocol event for maximize,
+// minimize or full screen, whoever caused them.
+const STATE_POLL_MS = 250
+// A navigation the page or the user started shortly before a beforeunload dialog is a
+// navigation; without one, the dialog comes from closing the window.
+const NAVIGATION_WINDOW_MS = 500
+const WINDOW_OPEN_WAIT_MS = 1000
+
+// Keeps a user's close from ending the browser at once, so that the shell can turn it into
+// a hide. Top frame only: sub-frame navigations must not ask.
+const UNLOAD_GUARD = `if (window === window.top) addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = '' })`
+
+function deliverFunction(): string {
+  return 'function (name, message) { const receive = globalThis[name]; if (typeof receive === "function") receive(message) }'
+}
+
+export class ChromiumMainWindow implements MainWindow {
+  private child: ChildProcess | undefined
+  private cdp: CdpConnection | undefined
+  private launching: Promise<void> | undefined
+  private targetId = ''
+  private sessionId = ''
+  private windowId = 0
+  private xWindow: string | undefined
+  private readonly contexts = new Map<number, ContextInfo>()
+  private mainContextId: number | undefined
+  private loadCounter = 0
+  private state: WindowState = 'normal'
+  private lastSettledMaximized = false
+  private stateBeforeMinimize: WindowState = 'normal'
+  private stateBeforeFullScreen: WindowState = 'normal'
+  private bounds: Bounds
+  private hidden = false
+  private closed = false
+  private polling: NodeJS.Timeout | undefined
+  private pollBusy = false
+  private lastNavigationAt = 0
+  private unloadAllowed = false
+  private channelOrigin: string | undefined
+  private downloadsCancelled = false
+  private readonly windowOpenUrls: string[] = []
+  private readonly events = new EventEmitter()
+  private closeHandler: (() => CloseDecision) | undefined
+  private bindingHandler: ((call: BindingCall) => void) | undefined
+  private openHandler: ((url: string) => 'deny' | 'allow') | undefined
+  private loadWaiters: Array<() => void> = []
+
+  constructor(readonly options: MainWindowOptions, private readonly settings: ChromiumWindowSettings) {
+    this.events.setMaxListeners(0)
+    const x = Math.max(0, Math.round((settings.workArea.width - options.width) / 2))
+    const y = Math.max(0, Math.round((settings.workArea.height - options.height) / 2))
+    this.bounds = { x, y, width: options.width, height: options.height }
+  }
+
+  /** The browser's process id, once it runs. */
+  get pid(): number | undefined {
+    return this.child?.pid
+  }
+
+  /** The connection to the browser, for the test control hook. */
+  get connection(): CdpConnection | undefined {
+    return this.cdp
+  }
+
+  get x11Window(): string | undefined {
+    return this.xWindow
+  }
+
+  get mainSessionId(): string {
+    return this.sessionId
+  }
+
+  get mainTargetId(): string {
+    return this.targetId
+  }
+
+  get currentContextId(): number | undefined {
+    return this.mainContextId
+  }
+
+  // --- life of the browser
+
+  private ensureLaunched(): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('The main window is closed'))
+    this.launching ??= this.launch()
+    return this.launching
+  }
+
+  private async prepareProfile(): Promise<void> {
+    const dir = this.settings.profileDir
+    await mkdir(dir, { recursive: true, mode: 0o700 })
+    await chmod(dir, 0o700)
+    const path = join(dir, 'Default', 'Preferences')
+    let preferences: Record<string, unknown> = {}
+    try {
+      preferences = JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>
+    } catch {
+      preferences = {}
+    }
+    // The interface is Persian by design; the browser must not offer to translate it.
+    preferences.translate = { ...((preferences.translate ?? {}) as object), enabled: false }
+    if (this.options.devTools) {
+      // Developer tools open docked at the bottom of the window.
+      const devtools = (preferences.devtools ?? {}) as Record<string, unknown>
+      devtools.preferences = { ...((devtools.preferences ?? {}) as object), currentDockState: '"bottom"' }
+      preferences.devtools = devtools
+    }
+    await mkdir(join(dir, 'Default'), { recursive: true, mode: 0o700 })
+    await writeFile(path, JSON.stringify(preferences))
+  }
+
+  private browserArgs(): string[] {
+    const { options, bounds } = this
+    const blank = `data:text/html,<title>${encodeURIComponent(options.title)}</title><style>html{background:${encodeURIComponent(options.backgroundColor)}}</style>`
+    const args = [
+      '--remote-debugging-pipe',
+      `--user-data-dir=${this.settings.profileDir}`,
+      `--app=${blank}`,
+      '--class=Orvane',
+      `--window-size=${bounds.width},${bounds.height}`,
+      `--window-position=${bounds.x},${bounds.y}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--disable-features=Translate',
+    ]
+    if (options.devTools) args.push('--auto-open-devtools-for-tabs')
+    // The browser's own sandbox cannot start as root.
+    if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox', '--test-type')
+    return args
+  }
+
+  private async launch(): Promise<void> {
+    await this.prepareProfile()
+    const child = spawn(this.settings.executable, this.browserArgs(), {
+      stdio: ['ignore', 'ignore', this.settings.env.ORVANE_BROWSER_LOG ? 'inherit' : 'ignore', 'pipe', 'pipe'],
+      env: this.settings.env,
+    })
+    this.child = child
+    const spawned = new Promise<void>((resolve, reject) => {
+      child.once('spawn', () => resolve())
+      child.once('error', (error) => reject(new Error(`Could not start ${this.settings.executable}: ${error.message}`)))
+    })
+    child.once('exit', () => this.onBrowserGone())
+    await spawned
+    const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable)
+    this.cdp = cdp
+    cdp.onClosed(() => this.onBrowserGone())
+    this.listen(cdp)
+
+    const { targetInfos } = await cdp.send('Target.getTargets')
+    const page = targetInfos.find((target) => target.type === 'page')
+    if (!page) throw new Error('The browser opened no window')
+    this.targetId = page.targetId
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: page.targetId, flatten: true })
+    this.sessionId = sessionId
+    await Promise.all([
+      this.page('Page.enable'),
+      this.page('Runtime.enable'),
+      this.page('Runtime.addBinding', { name: CHANNEL_BINDING }),
+      this.page('Page.addScriptToEvaluateOnNewDocument', { source: UNLOAD_GUARD }),
+    ])
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+    if (this.downloadsCancelled) await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' })
+    const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', { targetId: page.targetId })
+    this.windowId = windowId
+    this.applyBounds(bounds)
+    void this.findXWindow()
+    this.polling = setInterval(() => void this.pollState(), STATE_POLL_MS)
+    this.polling.unref()
+  }
+
+  private async findXWindow(): Promise<void> {
+    if (!hasX11(this.settings.env) || !this.child?.pid) return
+    for (let attempt = 0; attempt < 40 && !this.closed && !this.xWindow; attempt++) {
+      this.xWindow = await findWindow(this.child.pid)
+      if (!this.xWindow) await new Promise((resolve) => setTimeout(resolve, 250))
+    }
+    if (this.xWindow && !this.options.frame) await removeFrame(this.xWindow)
+  }
+
+  private page<M extends Parameters<CdpConnection['send']>[0]>(method: M, params?: Parameters<CdpConnection['send']>[1]) {
+    if (!this.cdp) throw new Error('The browser is not running')
+    return this.cdp.send(method, params as never, this.sessionId)
+  }
+
+  private onBrowserGone(): void {
+    if (this.closed) return
+    this.closed = true
+    if (this.polling) clearInterval(this.polling)
+    for (const waiter of this.loadWaiters) waiter()
+    this.loadWaiters = []
+    this.emit('closed')
+  }
+
+  private emit(event: WindowStateEvent): void {
+    this.events.emit(event)
+  }
+
+  // --- protocol events
+
+  private listen(cdp: CdpConnection): void {
+    const mine = (sessionId?: string) => sessionId === this.sessionId
+    cdp.on('Runtime.executionContextCreated', ({ context }, sessionId) => {
+      if (!mine(sessionId)) return
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean }
+      const info: ContextInfo = { frameId: aux.frameId ?? '', origin: context.origin, isDefault: aux.isDefault === true, load: 0 }
+      if (info.isDefault && info.frameId === this.targetId) {
+        info.load = ++this.loadCounter
+        this.mainContextId = context.id
+        // Without a user activation the page's unload guard would not hold a close.
+        void cdp.send('Runtime.evaluate', { expression: '0', contextId: context.id, userGesture: true }, this.sessionId).catch(() => {})
+      }
+      this.contexts.set(context.id, info)
+    })
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }, sessionId) => {
+      if (!mine(sessionId)) return
+      this.contexts.delete(executionContextId)
+      if (this.mainContextId === executionContextId) this.mainContextId = undefined
+    })
+    cdp.on('Runtime.executionContextsCleared', (_params, sessionId) => {
+      if (!mine(sessionId)) return
+      this.contexts.clear()
+      this.mainContextId = undefined
+    })
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }, sessionId) => {
+      if (!mine(sessionId) || name !== CHANNEL_BINDING) return
+      const info = this.contexts.get(executionContextId)
+      const fromMainFrame = info !== undefined && info.isDefault && info.frameId === this.targetId && executionContextId === this.mainContextId
+      this.bindingHandler?.({ payload, fromMainFrame, origin: info?.origin ?? '', context: fromMainFrame ? info.load : -1 })
+    })
+    cdp.on('Page.frameNavigated', ({ frame }, sessionId) => {
+      if (mine(sessionId) && frame.id === this.targetId) this.lastNavigationAt = 0
+    })
+    cdp.on('Page.loadEventFired', (_params, sessionId) => {
+      if (!mine(sessionId)) return
+      this.lastNavigationAt = 0
+      const waiters = this.loadWaiters
+      this.loadWaiters = []
+      for (const waiter of waiters) waiter()
+    })
+    cdp.on('Page.frameRequestedNavigation', ({ frameId }, sessionId) => {
+      if (mine(sessionId) && frameId === this.targetId) this.lastNavigationAt = Date.now()
+    })
+    cdp.on('Page.frameStartedNavigating', ({ frameId }, sessionId) => {
+      if (mine(sessionId) && frameId === this.targetId) this.lastNavigationAt = Date.now()
+    })
+    cdp.on('Page.windowOpen', ({ url }, sessionId) => {
+      if (mine(sessionId)) this.windowOpenUrls.push(url)
+    })
+    cdp.on('Page.javascriptDialogOpening', ({ type }, sessionId) => {
+      if (!mine(sessionId) || type !== 'beforeunload') return
+      void this.onBeforeUnload()
+    })
+    cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }, parent) => {
+      if (parent !== undefined || !waitingForDebugger) return
+      void this.onNewTarget(sessionId, targetInfo.targetId, targetInfo.type, targetInfo.url, targetInfo.openerId)
+    })
+    cdp.on('Target.targetDestroyed', ({ targetId }) => {
+      if (targetId === this.targetId) void this.shutDownBrowser()
+    })
+  }
+
+  private async onBeforeUnload(): Promise<void> {
+    const cdp = this.cdp
+    if (!cdp) return
+    const navigating = Date.now() - this.lastNavigationAt < NAVIGATION_WINDOW_MS
+    if (this.unloadAllowed || navigating) {
+      await this.page('Page.handleJavaScriptDialog', { accept: true }).catch(() => {})
+      return
+    }
+    const decision = this.closeHandler ? this.closeHandler() : 'close'
+    if (decision === 'close') {
+      this.unloadAllowed = true
+      await this.page('Page.handleJavaScriptDialog', { accept: true }).catch(() => {})
+      return
+    }
+    await this.page('Page.handleJavaScriptDialog', { accept: false }).catch(() => {})
+    await this.hide()
+  }
+
+  private async onNewTarget(sessionId: string, targetId: string, type: string, url: string, openerId?: string): Promise<void> {
+    const cdp = this.cdp
+    if (!cdp) return
+    const resume = () => cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => {})
+    const detach = () => cdp.send('Target.detachFromTarget', { sessionId }).catch(() => {})
+    const fromMainWindow = type === 'page' && (openerId === this.targetId || this.windowOpenUrls.length > 0)
+    if (!fromMainWindow) {
+      if (type === 'page' && url.startsWith('devtools://') && !this.options.devTools) {
+        await cdp.send('Target.closeTarget', { targetId }).catch(() => {})
+        return
+      }
+      await resume()
+      await detach()
+      return
+    }
+    // The page is paused with its popup, so the newest request is this popup's; older ones
+    // were blocked by the browser and never became windows.
+    const takeRequest = () => {
+      const newest = this.windowOpenUrls.pop()
+      this.windowOpenUrls.length = 0
+      return newest
+    }
+    let requested = takeRequest()
+    for (let waited = 0; requested === undefined && waited < WINDOW_OPEN_WAIT_MS; waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      requested = takeRequest()
+    }
+    const target = requested ?? url
+    const decision = this.openHandler ? this.openHandler(target) : 'allow'
+    if (decision === 'deny') {
+      // A popup shares its opener's renderer until it navigates: it must be let go, or the
+      // main page stays paused with it. The close is queued first, so it never shows.
+      const closing = cdp.send('Target.closeTarget', { targetId }).catch(() => {})
+      await resume()
+      await closing
+      return
+    }
+    await resume()
+    await detach()
+  }
+
+  // --- state
+
+  private applyBounds(bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState }): void {
+    if (bounds.windowState === 'normal') {
+      this.bounds = {
+        x: bounds.left ?? this.bounds.x,
+        y: bounds.top ?? this.bounds.y,
+        width: bounds.width ?? this.bounds.width,
+        height: bounds.height ?? this.bounds.height,
+      }
+    }
+    const next = bounds.windowState ?? this.state
+    const previous = this.state
+    this.state = next
+    if (previous === next) return
+    if ((previous === 'fullscreen') !== (next === 'fullscreen')) this.emit(next === 'fullscreen' ? 'enter-full-screen' : 'leave-full-screen')
+    if ((previous === 'minimized') !== (next === 'minimized')) this.emit(next === 'minimized' ? 'minimize' : 'restore')
+    if (next === 'normal' || next === 'maximized') {
+      const maximized = next === 'maximized'
+      if (maximized !== this.lastSettledMaximized) {
+        this.lastSettledMaximized = maximized
+        this.emit(maximized ? 'maximize' : 'unmaximize')
+      }
+    }
+  }
+
+  private async readState(): Promise<void> {
+    if (!this.cdp || this.closed || !this.windowId) return
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })
+    this.applyBounds(bounds)
+    const { minWidth, minHeight } = this.options
+    if (bounds.windowState === 'normal' && ((bounds.width ?? minWidth) < minWidth || (bounds.height ?? minHeight) < minHeight)) {
+      // The window system allowed a size below the minimum; put the minimum back.
+      const width = Math.max(bounds.width ?? minWidth, minWidth)
+      const height = Math.max(bounds.height ?? minHeight, minHeight)
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height } })
+      this.bounds = { ...this.bounds, width, height }
+    }
+  }
+
+  private async pollState(): Promise<void> {
+    // While unmapped the browser reports the window as minimized; that is not the user's doing.
+    if (this.pollBusy || this.hidden) return
+    this.pollBusy = true
+    try {
+      await this.readState()
+    } catch {
+      // The browser is going away; its exit is handled elsewhere.
+    } finally {
+      this.pollBusy = false
+    }
+  }
+
+  private async setState(windowState: WindowState): Promise<void> {
+    await this.ensureLaunched()
+    if (!this.cdp) return
+    if (this.state === 'minimized' && windowState !== 'normal' && windowState !== 'minimized') {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
+    }
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } })
+    await this.waitForState((state) => state === windowState)
+  }
+
+  private async waitForState(done: (state: WindowState) => boolean): Promise<void> {
+    for (let waited = 0; waited < 3000; waited += 50) {
+      await this.readState().catch(() => {})
+      if (done(this.state) || this.closed) return
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+  }
+
+  // --- MainWindow
+
+  async loadURL(url: string): Promise<void> {
+    await this.ensureLaunched()
+    const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve))
+    this.lastNavigationAt = Date.now()
+    const result = await this.page('Page.navigate', { url })
+    if (result.errorText) throw new Error(`Loading ${url} failed: ${result.errorText}`)
+    await loaded
+  }
+
+  async reload(): Promise<void> {
+    await this.ensureLaunched()
+    this.lastNavigationAt = Date.now()
+    const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve))
+    await this.page('Page.reload')
+    await loaded
+  }
+
+  async minimize(): Promise<void> {
+    if (this.state === 'minimized') return
+    if (this.state !== 'fullscreen') this.stateBeforeMinimize = this.state
+    await this.setState('minimized')
+  }
+
+  async maximize(): Promise<void> {
+    if (this.state === 'maximized') return
+    await this.setState('maximized')
+  }
+
+  async unmaximize(): Promise<void> {
+    if (this.state !== 'maximized') return
+    await this.setState('normal')
+  }
+
+  async restore(): Promise<void> {
+    if (this.state !== 'minimized') return
+    await this.setState(this.stateBeforeMinimize)
+  }
+
+  async setFullScreen(on: boolean): Promise<void> {
+    if (on === (this.state === 'fullscreen')) return
+    if (on) {
+      this.stateBeforeFullScreen = this.state === 'maximized' ? 'maximized' : 'normal'
+      await this.setState('fullscreen')
+    } else {
+      await this.setState(this.stateBeforeFullScreen)
+    }
+  }
+
+  async hide(): Promise<void> {
+    await this.ensureLaunched()
+    if (this.hidden || this.closed) return
+    if (this.state === 'fullscreen') await this.setFullScreen(false)
+    if (this.xWindow && (await unmapWindow(this.xWindow))) {
+      this.hidden = true
+    } else {
+      // No window system to unmap with: the nearest thing is to minimize.
+      await this.minimize()
+      this.hidden = true
+    }
+    this.emit('hide')
+  }
+
+  async show(): Promise<void> {
+    await this.ensureLaunched()
+    if (!this.hidden || this.closed) return
+    if (this.xWindow && (await mapWindow(this.xWindow))) {
+      this.hidden = false
+      await this.waitForState(() => true)
+    } else {
+      this.hidden = false
+      await this.restore()
+    }
+    this.emit('show')
+  }
+
+  async focus(): Promise<void> {
+    await this.ensureLaunched()
+    if (this.xWindow) await activateWindow(this.xWindow)
+    await this.page('Page.bringToFront').catch(() => {})
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return
+    this.unloadAllowed = true
+    if (!this.cdp) {
+      this.onBrowserGone()
+      return
+    }
+    await this.shutDownBrowser()
+  }
+
+  private async shutDownBrowser(): Promise<void> {
+    await this.cdp?.send('Browser.close').catch(() => {})
+    await this.browserEnded()
+    this.onBrowserGone()
+  }
+
+  /** Resolves once the browser has let go of its pipe and its process has ended. */
+  private async browserEnded(): Promise<void> {
+    const child = this.child
+    const cdp = this.cdp
+    const exited = new Promise<void>((resolve) => {
+      if (!child || child.exitCode !== null || child.signalCode !== null) resolve()
+      else child.once('exit', () => resolve())
+    })
+    // The pipe closes only when the browser process itself is gone, which can be after a
+    // launcher script has exited.
+    const pipeClosed = new Promise<void>((resolve) => (cdp ? cdp.onClosed(resolve) : resolve()))
+    const timer = setTimeout(() => child?.kill('SIGKILL'), 5000)
+    await Promise.race([Promise.all([exited, pipeClosed]), new Promise((resolve) => setTimeout(resolve, 6000))])
+    clearTimeout(timer)
+  }
+
+  isMaximized(): boolean {
+    return this.state === 'maximized'
+  }
+
+  isMinimized(): boolean {
+    return this.state === 'minimized' && !this.hidden
+  }
+
+  isFullScreen(): boolean {
+    return this.state === 'fullscreen'
+  }
+
+  isVisible(): boolean {
+    return !this.hidden && !this.closed && this.child !== undefined
+  }
+
+  async openDevTools(): Promise<void> {
+    // They open with the window when enabled; the browser has no way to open them later.
+    if (!this.options.devTools) throw new Error('Developer tools are disabled')
+  }
+
+  async toggleDevTools(): Promise<void> {
+    await this.openDevTools()
+  }
+
+  async cancelPageDownloads(): Promise<void> {
+    this.downloadsCancelled = true
+    if (this.cdp) await this.cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' })
+  }
+
+  on(event: WindowStateEvent, listener: () => void): void {
+    this.events.on(event, listener)
+  }
+
+  onCloseRequested(handler: () => CloseDecision): void {
+    this.closeHandler = handler
+  }
+
+  onBindingCall(handler: (call: BindingCall) => void): void {
+    this.bindingHandler = handler
+  }
+
+  async sendToPage(message: unknown, context?: number): Promise<void> {
+    const contextId = this.mainContextId
+    if (!this.cdp || contextId === undefined) return
+    const info = this.contexts.get(contextId)
+    if (!info || info.origin !== this.channelOrigin) return
+    if (context !== undefined && info.load !== context) return
+    await this.page('Runtime.callFunctionOn', {
+      functionDeclaration: deliverFunction(),
+      executionContextId: contextId,
+      arguments: [{ value: CHANNEL_RECEIVER }, { value: message }],
+    })
+  }
+
+  setChannelOrigin(origin: string): void {
+    this.channelOrigin = origin
+  }
+
+  onWindowOpen(handler: (url: string) => 'deny' | 'allow'): void {
+    this.openHandler = handler
+  }
+
+  getBounds(): Bounds {
+    return { ...this.bounds }
+  }
+
+  /** Asks the browser for the current bounds and state, for the test control hook. */
+  async queryBounds(): Promise<{ bounds: Bounds; windowState: WindowState }> {
+    if (!this.cdp) throw new Error('The browser is not running')
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })
+    return {
+      bounds: { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 },
+      windowState: (bounds.windowState ?? 'normal') as WindowState,
+    }
+  }
+
+  /** Ends the browser without asking the page, when the shell quits. */
+  async terminate(): Promise<void> {
+    this.unloadAllowed = true
+    if (!this.child) {
+      this.closed = true
+      return
+    }
+    if (this.closed) await this.browserEnded()
+    else await this.shutDownBrowser()
+  }
+}
