@@ -1,7 +1,8 @@
 // `npm start`'s last step: the local service first (when this tree has one) and, once it
 // accepts connections, the shell. Signals go to both; when the shell ends, so does the service.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { createRequire } from 'node:module'
 import { connect } from 'node:net'
 import { dirname, join } from 'node:path'
@@ -12,8 +13,21 @@ const tsxCli = createRequire(import.meta.url).resolve('tsx/cli')
 const servicePort = Number(process.env.ORVANE_SERVICE_PORT || 8600)
 const SERVICE_START_LIMIT_MS = 60_000
 
-function runTs(file: string, args: string[]): ChildProcess {
-  return spawn(process.execPath, [tsxCli, file, ...args], { cwd: root, stdio: 'inherit', env: process.env })
+function runTs(file: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
+  return spawn(process.execPath, [tsxCli, file, ...args], { cwd: root, stdio: 'inherit', env })
+}
+
+/** Arguments a quitting shell left for its next instance, if any. */
+function takeRelaunchArgs(file: string): string[] | undefined {
+  if (!existsSync(file)) return undefined
+  try {
+    const args: unknown = JSON.parse(readFileSync(file, 'utf8'))
+    return Array.isArray(args) && args.every((arg) => typeof arg === 'string') ? args : undefined
+  } catch {
+    return undefined
+  } finally {
+    rmSync(file, { force: true })
+  }
 }
 
 function accepts(port: number): Promise<boolean> {
@@ -56,12 +70,22 @@ async function main(): Promise<void> {
   }
   if (stopping) return
 
-  const shell = runTs(join(root, 'shell', 'background.ts'), process.argv.slice(2))
-  children.add(shell)
-  const code = await new Promise<number>((resolve) => {
-    shell.once('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)))
-  })
-  children.delete(shell)
+  // A shell that relaunches itself (developer tools on or off) hands its arguments back
+  // here, so the local service stays up for the new instance.
+  const handOverDir = mkdtempSync(join(tmpdir(), 'orvane-launch-'))
+  const handOver = join(handOverDir, 'relaunch.json')
+  let args: string[] | undefined = process.argv.slice(2)
+  let code = 0
+  while (args && !stopping) {
+    const shell = runTs(join(root, 'shell', 'background.ts'), args, { ...process.env, ORVANE_RELAUNCH_FILE: handOver })
+    children.add(shell)
+    code = await new Promise<number>((resolve) => {
+      shell.once('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)))
+    })
+    children.delete(shell)
+    args = takeRelaunchArgs(handOver)
+  }
+  rmSync(handOverDir, { recursive: true, force: true })
   if (service && service.exitCode === null && service.signalCode === null) {
     const ended = new Promise((resolve) => service!.once('exit', resolve))
     service.kill('SIGTERM')

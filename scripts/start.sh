@@ -4,5 +4,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/system-packages.sh $(cat scripts/runtime-packages.txt)
 [ -d node_modules ] && [ node_modules/.package-lock.json -nt package-lock.json ] || npm install --no-audit --no-fund
+npx tsx scripts/brandMotion.ts
 npx vite build --logLevel warn
 exec npx tsx scripts/launch.ts "$@"

@@ -6,6 +6,7 @@ bash scripts/system-packages.sh $(cat scripts/runtime-packages.txt) Xvfb:xvfb op
 [ -d node_modules ] && [ node_modules/.package-lock.json -nt package-lock.json ] || npm install --no-audit --no-fund
 echo "== type checks"; npm run -s typecheck
 echo "== lint"; npm run -s lint
-echo "== build"; npx vite build --logLevel warn
+echo "== build"; npx tsx scripts/brandMotion.ts
+npx vite build --logLevel warn
 echo "== unit tests"; npx vitest run
 echo "== end-to-end tests"; npx vitest run --config vitest.e2e.config.ts --passWithNoTests

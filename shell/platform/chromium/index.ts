@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { assetPath } from '../../assets/paths'
 import { applicationsDir, browserProfileDir, runtimeDir } from '../../settings'
@@ -92,7 +93,11 @@ export class ChromiumWindowPlatform implements WindowPlatform {
     await this.window?.terminate().catch(() => {})
     this.stopInhibitor?.()
     await this.lock?.release().catch(() => {})
-    if (this.relaunchArgs) {
+    const handOver = this.options.env.ORVANE_RELAUNCH_FILE
+    if (this.relaunchArgs && handOver) {
+      // Started by the launcher, which keeps the local service up and starts the new instance.
+      writeFileSync(handOver, JSON.stringify(this.relaunchArgs), { mode: 0o600 })
+    } else if (this.relaunchArgs) {
       const [program, ...rest] = this.options.command
       const child = spawn(program, [...rest, ...this.relaunchArgs], { detached: true, stdio: 'ignore', env: this.options.env })
       child.unref()

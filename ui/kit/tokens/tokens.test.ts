@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import source from './input.json'
-import brandMotion from './brandMotion.json'
+import { assembleBrandMotion, BRAND_MOTION_FRAMES } from './brandMotionDocument'
 import { designTokens, designTokensData } from './index'
 import { evaluate, resolveTokens, tokensCss, type TokenEntry, type TokenSource, type TokenTree } from './resolve'
 
@@ -111,20 +111,39 @@ describe('designTokens', () => {
 })
 
 describe('brand animation document', () => {
-  it('is a 159-frame image sequence played at 30 frames a second', () => {
-    const doc = brandMotion as unknown as {
-      v: string; fr: number; ip: number; op: number; w: number; h: number; ddd: number
-      assets: { id: string; p?: string; w?: number; h?: number; layers?: { refId: string; ip: number; op: number; ty: number }[] }[]
-    }
-    expect(doc).toMatchObject({ v: '5.12.2', fr: 30, ip: 0, op: 159, w: 960, h: 540, ddd: 0 })
-    expect((doc.op - doc.ip) / doc.fr).toBeCloseTo(5.3)
-    const frames = doc.assets.filter((a) => a.id.startsWith('imgSeq_'))
-    expect(frames).toHaveLength(159)
-    expect(frames.every((f, n) => f.id === `imgSeq_${n}` && f.w === 960 && f.h === 540 && f.p!.startsWith('data:image/jpeg;base64,'))).toBe(true)
-    const sequence = doc.assets.find((a) => a.id === 'sequence_0')!
-    expect(sequence.layers).toHaveLength(159)
+  // Tiny stand-ins for the rendered screenshots; each one is distinct so a swapped frame shows.
+  const fakeFrames = (count: number) => Array.from({ length: count }, (_, n) => `data:image/jpeg;base64,${btoa(`frame ${n}`)}`)
+
+  it.each([
+    [BRAND_MOTION_FRAMES, 5.3],
+    [3, 0.1],
+  ])('assembles %i frames into an image sequence of %s seconds at 30 frames a second', (count, seconds) => {
+    const frames = fakeFrames(count)
+    const doc = assembleBrandMotion(frames)
+    expect(doc).toMatchObject({ v: '5.12.2', fr: 30, ip: 0, op: count, w: 960, h: 540, ddd: 0 })
+    expect((doc.op - doc.ip) / doc.fr).toBeCloseTo(seconds)
+    const assets = doc.assets as { id: string; p?: string; w?: number; h?: number; layers?: { refId: string; ip: number; op: number; ty: number; ks: unknown }[] }[]
+    const images = assets.filter((a) => a.id.startsWith('imgSeq_'))
+    expect(images).toHaveLength(count)
+    expect(images.every((f, n) => f.id === `imgSeq_${n}` && f.w === 960 && f.h === 540 && f.p === frames[n])).toBe(true)
+    const sequence = assets.find((a) => a.id === 'sequence_0')!
+    expect(sequence.layers).toHaveLength(count)
     sequence.layers!.forEach((layer, n) => {
-      expect(layer).toMatchObject({ ty: 2, refId: `imgSeq_${n}`, ip: n, op: n === 158 ? 160 : n + 1 })
+      expect(layer).toMatchObject({ ty: 2, refId: `imgSeq_${n}`, ip: n, op: n === count - 1 ? count + 1 : n + 1 })
+      expect(layer.ks).toEqual({
+        o: { a: 0, k: 100 }, r: { a: 0, k: 0 }, p: { a: 0, k: [0, 0, 0] }, a: { a: 0, k: [0, 0, 0] }, s: { a: 0, k: [100, 100, 100] },
+      })
     })
+    expect(doc.layers).toEqual([expect.objectContaining({ ty: 0, refId: 'sequence_0', ip: 0, op: count, w: 960, h: 540 })])
+    // the player reads the document as JSON
+    expect(JSON.parse(JSON.stringify(doc))).toEqual(doc)
+  })
+
+  it.each([
+    ['no frames', []],
+    ['a PNG frame', ['data:image/png;base64,AAAA']],
+    ['an empty JPEG frame', ['data:image/jpeg;base64,']],
+  ])('refuses %s', (_, frames: string[]) => {
+    expect(() => assembleBrandMotion(frames)).toThrow()
   })
 })

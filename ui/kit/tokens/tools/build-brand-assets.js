@@ -1,7 +1,7 @@
 // Designer's tool, run by hand after the logo drawings change:
 //   node ui/kit/tokens/tools/build-brand-assets.js
-// Renders public/logos/*.svg in Chromium into 4-bit palette PNGs for the token source,
-// and renders the 159 frames of the brand animation into its animation document.
+// Renders public/logos/*.svg in Chromium into 4-bit palette PNGs for the token source.
+// The brand animation document is built with the interface (scripts/brandMotion.ts).
 import { readFile, writeFile } from 'node:fs/promises'
 import { deflateSync } from 'node:zlib'
 import { execFileSync } from 'node:child_process'
@@ -9,8 +9,6 @@ import { chromium } from 'playwright-core'
 
 const root = new URL('../../../../', import.meta.url)
 const tokensFile = new URL('ui/kit/tokens/input.json', root)
-const motionFile = new URL('ui/kit/tokens/brandMotion.json', root)
-const FRAMES = 159
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -116,64 +114,6 @@ try {
     }
   }
   await writeFile(tokensFile, JSON.stringify(tokens, null, 2) + '\n')
-
-  await page.setViewportSize({ width: 960, height: 540 })
-  const logoSvg = await readFile(new URL('public/logos/logo-light.svg', root), 'utf8')
-  await page.setContent(`<!doctype html><html><body style="margin:0;background:#080808;overflow:hidden">
-    <div id="stage" style="width:960px;height:540px;display:flex;align-items:center;justify-content:center">
-      <div id="logo" style="width:620px;position:relative;z-index:1">${logoSvg.replace('<svg ', '<svg style="width:100%;height:auto;overflow:visible" ')}</div>
-      <div id="glow" style="position:absolute;width:520px;height:300px;border-radius:50%;background:radial-gradient(closest-side,rgba(245,51,79,.35),transparent);opacity:0"></div>
-    </div></body></html>`)
-  await page.evaluate(() => {
-    const svg = document.querySelector('svg')
-    for (const el of svg.querySelectorAll('circle, ellipse, path')) {
-      const len = el.getTotalLength()
-      el.dataset.len = String(len)
-      el.style.strokeDasharray = `${len} ${len}`
-    }
-  })
-  const frames = []
-  for (let f = 0; f < FRAMES; f++) {
-    await page.evaluate((f) => {
-      const clamp = (v) => Math.min(1, Math.max(0, v))
-      const ease = (v) => 1 - (1 - clamp(v)) ** 3
-      const svg = document.querySelector('svg')
-      const [ring, play] = svg.querySelectorAll('g')[0].children
-      const ringLen = Number(ring.dataset.len)
-      ring.style.strokeDashoffset = String(ringLen * (1 - ease(f / 45)))
-      play.style.transformOrigin = '300px 358px'
-      play.style.transform = `scale(${ease((f - 30) / 24)})`
-      play.style.strokeDasharray = 'none'
-      const letters = svg.querySelectorAll('g')[1].children
-      Array.from(letters).forEach((el, i) => {
-        const len = Number(el.dataset.len)
-        el.style.strokeDashoffset = String(len * (1 - ease((f - 48 - i * 9) / 30)))
-      })
-      document.getElementById('glow').style.opacity = String(ease((f - 110) / 30) * (f > 140 ? 1 - (f - 140) / 40 : 1))
-      const logo = document.getElementById('logo')
-      logo.style.transform = `scale(${0.94 + 0.06 * ease(f / 120)})`
-    }, f)
-    const jpeg = await page.screenshot({ type: 'jpeg', quality: 50 })
-    frames.push('data:image/jpeg;base64,' + jpeg.toString('base64'))
-  }
-  const still = { o: { a: 0, k: 100 }, r: { a: 0, k: 0 }, p: { a: 0, k: [0, 0, 0] }, a: { a: 0, k: [0, 0, 0] }, s: { a: 0, k: [100, 100, 100] } }
-  const doc = {
-    v: '5.12.2', fr: 30, ip: 0, op: FRAMES, w: 960, h: 540, nm: 'orvane-brand', ddd: 0,
-    assets: [
-      ...frames.map((p, n) => ({ id: `imgSeq_${n}`, w: 960, h: 540, t: 'seq', u: '', p, e: 1 })),
-      {
-        id: 'sequence_0', nm: 'sequence', fr: 30,
-        layers: frames.map((_, n) => ({
-          ddd: 0, ind: n + 1, ty: 2, nm: `imgSeq_${n}.jpg`, cl: 'jpg', refId: `imgSeq_${n}`, sr: 1, ks: still, ao: 0,
-          ip: n, op: n === FRAMES - 1 ? FRAMES + 1 : n + 1, st: 0, bm: 0,
-        })),
-      },
-    ],
-    layers: [{ ddd: 0, ind: 1, ty: 0, nm: 'sequence', refId: 'sequence_0', sr: 1, ks: still, ao: 0, w: 960, h: 540, ip: 0, op: FRAMES, st: 0, bm: 0 }],
-    markers: [],
-  }
-  await writeFile(motionFile, JSON.stringify(doc))
-  console.log('brand animation', JSON.stringify(doc).length, 'bytes')
 } finally {
   await browser.close()
 }
