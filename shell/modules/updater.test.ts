@@ -37,7 +37,7 @@ describe('updater', () => {
   })
   afterEach(async () => {
     resetChannel()
-    await rm(dir, { recursive: true, force: true })
+    await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
   })
 
   function start(scenario: string, key: string | undefined = publicKey): void {
