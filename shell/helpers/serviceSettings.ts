@@ -52,7 +52,7 @@ export const serviceSettings = {
     return env('ORVANE_DISCORD_CLIENT_ID') ?? '730000000000000001'
   },
   storePageUrl(): string {
-    return env('ORVANE_STORE_PAGE') ?? 'https://orvane.app/download'
+    return env('ORVANE_STORE_PAGE') ?? 'http://127.0.0.1:8600/download'
   },
   /** Desktop entry that the launcher progress signal names (Linux). */
   desktopEntry(): string {
