@@ -1,0 +1,119 @@
+// The application frame in the real shell window against the local service: start-up
+// behind the splash screen, the route table, the error page, the sidebar and the title bar.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startLocalService, type RunningService } from '../local-service/testing'
+import { launchShell, type ShellProcess } from './support/shell'
+import { waitUntil } from './support/wait'
+import { routePaths as routeTable } from '../ui/frame/routePaths'
+
+let service: RunningService
+let shell: ShellProcess
+
+const inPage = <T>(expression: string) => shell.evaluate<T>(expression)
+
+async function waitForLayout(): Promise<void> {
+  await waitUntil(() => inPage<boolean>(`!!document.getElementById('main-scroller')`), { timeout: 60_000, what: 'the layout after the splash' })
+}
+
+// Moves the router without a reload, as a link would.
+async function go(path: string): Promise<void> {
+  await inPage(`history.pushState({}, '', ${JSON.stringify(path)}); dispatchEvent(new PopStateEvent('popstate'))`)
+}
+
+async function requests(): Promise<Array<{ action: string }>> {
+  const response = await fetch(`${service.origin}/__control/requests`)
+  return (await response.json()) as Array<{ action: string }>
+}
+
+beforeAll(async () => {
+  service = await startLocalService({ port: 0, mode: 'test' })
+  shell = await launchShell()
+  await shell.waitForPage()
+  // Point the client at this run's service and start again from the splash screen.
+  await inPage(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))}); location.reload()`)
+  await waitUntil(() => inPage<boolean>(`!!document.querySelector('.splash-screen')`), { timeout: 30_000, what: 'the splash screen' })
+})
+
+afterAll(async () => {
+  await shell?.stop()
+  await service?.stop()
+})
+
+describe('frame', () => {
+  it('starts behind the splash screen and opens the layout on the start route', async () => {
+    const started = Date.now()
+    await waitForLayout()
+    expect(Date.now() - started).toBeGreaterThan(3000)
+    expect(await inPage(`location.pathname`)).toBe('/')
+    expect(await inPage(`!!document.querySelector('.splash-screen')`)).toBe(false)
+    expect(await inPage(`document.querySelector('[data-route]')?.dataset.route`)).toBe('index')
+    const actions = (await requests()).map((entry) => entry.action)
+    expect(actions).toEqual(expect.arrayContaining(['test', 'home', 'menu', 'home_stream', 'offer']))
+    expect(await inPage(`document.querySelector('.overlay-network-status') === null`)).toBe(true)
+  })
+
+  it('shows the title bar with its buttons and the page area below it', async () => {
+    expect(await inPage(`getComputedStyle(document.documentElement).getPropertyValue('--header-size').trim()`)).toBe('32')
+    expect(await inPage(`document.querySelectorAll('#window-titlebar .titlebar-button').length`)).toBe(3)
+    expect(await inPage(`document.querySelector('.body-main').classList.contains('shell-header-space')`)).toBe(true)
+  })
+
+  it('signed out, the strip shows menu, discover and settings and the footer offers the login', async () => {
+    expect(await inPage(`[...document.querySelectorAll('.sidebar-category-item')].map((item) => item.dataset.category)`)).toEqual([
+      'menu',
+      'discover',
+      'settings',
+    ])
+    expect(await inPage(`!!document.querySelector('.sidebar-tree-footer a[href="/pricing"]')`)).toBe(false)
+  })
+
+  it('resolves every path of the table inside the layout', async () => {
+    for (const route of routeTable) {
+      const path = route.path.replace(/:(\w+)\?/g, '').replace(/:(\w+)/g, 'x1').replace(/\/$/, '') || '/'
+      await go(path)
+      await waitUntil(() => inPage<string | undefined>(`document.querySelector('[data-route]')?.dataset.route`).then((name) => name === route.name), {
+        what: `the page of ${path}`,
+      })
+    }
+  })
+
+  it.each([
+    ['/settings', '9rem'],
+    ['/discover/categories', '22rem'],
+    ['/playground', '9rem'],
+    ['/single/5/info', '22rem'],
+  ])('the sidebar on %s is %s wide', async (path, width) => {
+    await go(path)
+    await waitUntil(() => inPage<string>(`document.querySelector('.sidebar-main').style.width`).then((value) => value === width), {
+      what: `sidebar width ${width} on ${path}`,
+    })
+  })
+
+  it('shows the error page for a path outside the table, and the logo leads home', async () => {
+    await go('/profile/dashboard')
+    await waitUntil(() => inPage<boolean>(`!!document.querySelector('.error-page[data-status="404"]')`), { what: 'the error page' })
+    expect(await inPage(`document.querySelector('.error-message').textContent`)).toMatch(/./)
+    expect(await inPage(`document.title`)).toMatch(/^Orvane \| /)
+    expect(await inPage(`!!document.getElementById('window-titlebar')`)).toBe(true)
+    await inPage(`document.querySelector('.error-home').click()`)
+    await waitUntil(() => inPage<boolean>(`!!document.getElementById('main-scroller') && !document.querySelector('.error-page')`), {
+      what: 'the layout again',
+    })
+  })
+
+  it('a reload on a deep route opens that route after the splash', async () => {
+    await go('/single/12/download')
+    await inPage(`location.reload()`)
+    await waitUntil(() => inPage<boolean>(`!!document.querySelector('.splash-screen')`), { timeout: 30_000, what: 'the splash' })
+    await waitForLayout()
+    expect(await inPage(`document.querySelector('[data-route]')?.dataset.route`)).toBe('single-id-download')
+  })
+
+  it('maximizes and restores the window from the title bar', async () => {
+    await inPage(`document.querySelector('.titlebar-maximize').click()`)
+    await waitUntil(() => shell.state().then((state) => state.maximized), { what: 'the window maximized' })
+    await waitUntil(() => inPage<boolean>(`!!document.querySelector('.titlebar-maximize .ph-cards')`), { what: 'the restore icon' })
+    await inPage(`document.getElementById('drag-area').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`)
+    await waitUntil(() => shell.state().then((state) => !state.maximized), { what: 'the window restored' })
+  })
+})

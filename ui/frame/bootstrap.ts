@@ -1,0 +1,40 @@
+// Builds the application: stores, router, catalogues and the kit's styles, then mounts the root.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { createRouter, createWebHistory, START_LOCATION, type Router } from 'vue-router'
+import { createAppI18n } from '../../i18n'
+import '@/kit/style'
+import './frame.css'
+import App from './App.vue'
+import { notFoundRoute, routeTable } from './routes'
+import { raiseFatalError } from './sharedState'
+import { useRouterHistoryStore } from '@/state/stores/routerHistory'
+
+export function createAppRouter(): Router {
+  return createRouter({ history: createWebHistory('/'), routes: [...routeTable, notFoundRoute] })
+}
+
+export async function mountApplication(el: Element | string): Promise<void> {
+  const app = createApp(App)
+  const pinia = createPinia()
+  const router = createAppRouter()
+  app.use(pinia)
+  app.use(router)
+  app.use(createAppI18n())
+
+  const history = useRouterHistoryStore(pinia)
+  // The back button's history: the page that was left, without its query.
+  router.afterEach((_to, from, failure) => {
+    if (failure || from === START_LOCATION) return
+    history.pushHistory(from.path)
+  })
+  // A page module that cannot be loaded (for example after an update) is fatal.
+  router.onError((error) => {
+    console.error('[router]', error)
+    raiseFatalError(500, error instanceof Error ? error.message : String(error))
+  })
+  app.config.errorHandler = (error, _instance, info) => console.error('[app]', info, error)
+
+  await router.isReady()
+  app.mount(el)
+}

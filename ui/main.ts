@@ -1,0 +1,3 @@
+import { mountApplication } from './frame/bootstrap'
+
+void mountApplication('#app')
