@@ -9,7 +9,7 @@ import type { Readable, Writable } from 'node:stream'
 import { CHANNEL_BINDING, CHANNEL_RECEIVER } from '../../channel/catalogue'
 import type { BindingCall, CloseDecision, MainWindow, MainWindowOptions, Size, WindowStateEvent } from '../types'
 import { CdpConnection } from './cdp'
-import { activateWindow, findWindow, hasX11, mapWindow, removeFrame, unmapWindow } from './x11'
+import { activateWindow, findWindow, frameState, hasX11, mapWindow, removeFrame, unmapWindow } from './x11'
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
 
@@ -67,6 +67,9 @@ export class ChromiumMainWindow implements MainWindow {
   private stateBeforeFullScreen: WindowState = 'normal'
   private bounds: Bounds
   private hidden = false
+  // Set while the window is briefly unmapped for the window manager to re-read its hints.
+  private remapping = false
+  private framing: Promise<void> | undefined
   private closed = false
   private polling: NodeJS.Timeout | undefined
   private pollBusy = false
@@ -215,7 +218,26 @@ export class ChromiumMainWindow implements MainWindow {
       this.xWindow = await findWindow(this.child.pid)
       if (!this.xWindow) await new Promise((resolve) => setTimeout(resolve, 250))
     }
-    if (this.xWindow && !this.options.frame) await removeFrame(this.xWindow)
+    if (this.xWindow && !this.options.frame) {
+      this.framing = this.dropFrame(this.xWindow)
+      await this.framing
+    }
+  }
+
+  /** The interface draws its own title bar; where the window manager allows, it draws none. */
+  private async dropFrame(id: string): Promise<void> {
+    const env = this.settings.env
+    if ((await removeFrame(id, env)) !== 'kept' || this.hidden || this.closed) return
+    // Some window managers read the hint only when a window is mapped. Unmapping keeps the
+    // page and its state; the browser reports it as minimized meanwhile, which is not news.
+    this.remapping = true
+    try {
+      if ((await unmapWindow(id)) && !this.hidden && !this.closed) await mapWindow(id)
+      // Where the manager ignores the hint, the window keeps its frame and works as before.
+      await frameState(id, env)
+    } finally {
+      this.remapping = false
+    }
   }
 
   private page<M extends Parameters<CdpConnection['send']>[0]>(method: M, params?: Parameters<CdpConnection['send']>[1]) {
@@ -401,7 +423,7 @@ export class ChromiumMainWindow implements MainWindow {
 
   private async pollState(): Promise<void> {
     // While unmapped the browser reports the window as minimized; that is not the user's doing.
-    if (this.pollBusy || this.hidden) return
+    if (this.pollBusy || this.hidden || this.remapping) return
     this.pollBusy = true
     try {
       await this.readState()
@@ -482,6 +504,7 @@ export class ChromiumMainWindow implements MainWindow {
 
   async hide(): Promise<void> {
     await this.ensureLaunched()
+    await this.framing
     if (this.hidden || this.closed) return
     if (this.state === 'fullscreen') await this.setFullScreen(false)
     if (this.xWindow && (await unmapWindow(this.xWindow))) {
@@ -496,6 +519,7 @@ export class ChromiumMainWindow implements MainWindow {
 
   async show(): Promise<void> {
     await this.ensureLaunched()
+    await this.framing
     if (!this.hidden || this.closed) return
     if (this.xWindow && (await mapWindow(this.xWindow))) {
       this.hidden = false

@@ -1,6 +1,8 @@
 // The few window-system operations Chromium's protocol does not offer, through the X11
-// command-line tools. Each returns false (or undefined) when the tools or display are missing.
+// command-line tools and, where they fall short, a protocol client. Each returns false (or
+// undefined, or 'failed') when the tools or display are missing.
 import { execFile } from 'node:child_process'
+import { X11Connection } from './x11Client'
 
 function run(program: string, args: string[], timeout = 5000): Promise<string | undefined> {
   return new Promise((resolve) => {
@@ -45,7 +47,64 @@ export async function activateWindow(id: string): Promise<boolean> {
   return (await run('xdotool', ['windowactivate', id])) !== undefined
 }
 
-/** Asks the window manager to draw no frame (Motif hints: decorations off). */
-export async function removeFrame(id: string): Promise<boolean> {
-  return (await run('xprop', ['-id', id, '-f', '_MOTIF_WM_HINTS', '32c', '-set', '_MOTIF_WM_HINTS', '2, 0, 0, 0, 0'])) !== undefined
+export type FrameResult =
+  /** The window manager took the hint and draws no frame. */
+  | 'removed'
+  /** The hint is set, but the window manager still draws a frame. */
+  | 'kept'
+  /** The hint is set; the window manager does not say whether it draws a frame. */
+  | 'unknown'
+  /** No X server, or no such window. */
+  | 'failed'
+
+// Motif hints: flags = decorations (2), functions 0, decorations 0 (none), input mode 0, status 0.
+// Window managers read the property only when its type is the _MOTIF_WM_HINTS atom, which
+// xprop cannot write; hence the protocol client.
+const NO_DECORATIONS = [2, 0, 0, 0, 0]
+const FRAME_WAIT_MS = 1000
+const FRAME_POLL_MS = 25
+
+async function withConnection<T>(env: NodeJS.ProcessEnv, use: (connection: X11Connection) => Promise<T>): Promise<T | undefined> {
+  let connection: X11Connection | undefined
+  try {
+    connection = await X11Connection.open(env)
+    return await use(connection)
+  } catch {
+    return undefined
+  } finally {
+    connection?.close()
+  }
+}
+
+/** Waits until the window manager reports no frame around the window, or gives up. */
+async function settledFrame(connection: X11Connection, window: number): Promise<Exclude<FrameResult, 'failed'>> {
+  const extents = await connection.internAtom('_NET_FRAME_EXTENTS')
+  const deadline = Date.now() + FRAME_WAIT_MS
+  for (;;) {
+    const { type, values } = await connection.getProperty(window, extents)
+    // A window manager that publishes extents does so when it takes the window on.
+    if (type === 0 || values.length < 4) return 'unknown'
+    if (values.every((value) => value === 0)) return 'removed'
+    if (Date.now() >= deadline) return 'kept'
+    await new Promise((resolve) => setTimeout(resolve, FRAME_POLL_MS))
+  }
+}
+
+/** Asks the window manager to draw no frame around the window. */
+export async function removeFrame(id: string, env: NodeJS.ProcessEnv = process.env): Promise<FrameResult> {
+  const window = Number(id)
+  if (!Number.isInteger(window) || window <= 0) return 'failed'
+  const result = await withConnection(env, async (connection) => {
+    const hints = await connection.internAtom('_MOTIF_WM_HINTS')
+    await connection.changeProperty(window, hints, hints, NO_DECORATIONS)
+    return settledFrame(connection, window)
+  })
+  return result ?? 'failed'
+}
+
+/** Whether the window manager now draws no frame around the window, after a short wait. */
+export async function frameState(id: string, env: NodeJS.ProcessEnv = process.env): Promise<FrameResult> {
+  const window = Number(id)
+  if (!Number.isInteger(window) || window <= 0) return 'failed'
+  return (await withConnection(env, (connection) => settledFrame(connection, window))) ?? 'failed'
 }
