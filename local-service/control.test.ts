@@ -76,6 +76,30 @@ describe('switches', () => {
     expect((await control('switch', { action: 'test', fail: 'explode' })).status).toBe(400)
     expect((await control('switch', { fail: 'error' })).status).toBe(400)
   })
+
+  it('applies a switch for one listener to that listener alone, before any switch for all', async () => {
+    const extra = ((await (await control('listeners', { mode: 'ok' })).json()) as { apiBase: string }).apiBase
+    const outcome = async (base: string) => (await client(base).call('test')).success
+    await control('switch', { action: 'test', fail: 'error', listener: extra })
+    expect([await outcome(service.apiBase), await outcome(extra)]).toEqual([true, false])
+
+    await control('switch', { action: 'test', delayMs: 0, listener: service.apiBase })
+    await control('switch', { action: 'test', fail: 'error' })
+    expect([await outcome(service.apiBase), await outcome(extra)]).toEqual([true, false])
+
+    // Clearing the one-listener switches leaves the switch for all in force everywhere.
+    await control('switch', { action: 'test', listener: extra })
+    await control('switch', { action: 'test', listener: service.apiBase })
+    expect([await outcome(service.apiBase), await outcome(extra)]).toEqual([false, false])
+  })
+
+  it.each([
+    ['a listener that is not open', 'http://127.0.0.1:1/api/v2'],
+    ['a listener that is not a text', 42],
+  ])('refuses a switch for %s', async (_name, listener) => {
+    expect((await control('switch', { action: 'test', fail: 'error', listener })).status).toBe(400)
+    expect((await api.call('test')).success).toBe(true)
+  })
 })
 
 describe('endpoint list files', () => {

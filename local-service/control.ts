@@ -67,8 +67,12 @@ export async function handleControl(service: Service, req: IncomingMessage, res:
           setting.fail = body.fail as FailMode
         }
         setting.delayMs = delayOf(body.delayMs)
-        if (setting.fail === undefined && setting.delayMs === undefined) service.switches.delete(body.action)
-        else service.switches.set(body.action, setting)
+        let listener: string | undefined
+        if (body.listener !== undefined) {
+          if (typeof body.listener !== 'string' || !service.isOpenListener(body.listener)) throw new BadControlRequest('listener must be the API base of an open listener')
+          listener = body.listener
+        }
+        service.setSwitch(body.action, setting, listener)
         return sendJson(res, 200, { ok: true })
       }
       case 'POST endpoint-file': {

@@ -68,9 +68,13 @@ function bearerToken(req: IncomingMessage): string | undefined {
 export class Service {
   readonly catalogue = getCatalogue()
   readonly state = new ServiceState(this.catalogue)
+  /** Switches for every listener, by action. */
   readonly switches = new Map<string, ActionSwitch>()
+  /** Switches for one listener only, by its API base and then by action; they take precedence. */
+  readonly listenerSwitches = new Map<string, Map<string, ActionSwitch>>()
   readonly endpointFiles = new Map<'a' | 'b', EndpointFileSetting>()
-  private readonly extraServers = new Set<Server>()
+  /** Extra listeners with their API bases. */
+  private readonly extraServers = new Map<Server, string>()
   private aborter = new AbortController()
   private actions: ActionTable = {}
   private main!: Server
@@ -131,6 +135,7 @@ export class Service {
     this.aborter = new AbortController()
     this.state.reset()
     this.switches.clear()
+    this.listenerSwitches.clear()
     this.endpointFiles.clear()
     await this.closeExtraListeners()
   }
@@ -141,8 +146,24 @@ export class Service {
     await closeServer(this.main)
   }
 
+  /** Whether an API base names a listener that is open now: the main one or an extra one. */
+  isOpenListener(base: string): boolean {
+    return base === this.apiBase || [...this.extraServers.values()].includes(base)
+  }
+
+  /** Sets or, with neither a failure nor a delay, clears a switch; for one listener when `listener` names one. */
+  setSwitch(action: string, setting: ActionSwitch, listener?: string): void {
+    let table = this.switches
+    if (listener !== undefined) {
+      table = this.listenerSwitches.get(listener) ?? new Map<string, ActionSwitch>()
+      this.listenerSwitches.set(listener, table)
+    }
+    if (setting.fail === undefined && setting.delayMs === undefined) table.delete(action)
+    else table.set(action, setting)
+  }
+
   private async closeExtraListeners(): Promise<void> {
-    const servers = [...this.extraServers]
+    const servers = [...this.extraServers.keys()]
     this.extraServers.clear()
     await Promise.all(servers.map(closeServer))
   }
@@ -221,7 +242,7 @@ export class Service {
     const token = bearerToken(req)
     this.record(action, fields, req, base)
 
-    const setting = this.switches.get(action)
+    const setting = this.listenerSwitches.get(base)?.get(action) ?? this.switches.get(action)
     if (setting) {
       if (!(await this.wait(setting.delayMs ?? 0))) return void res.destroy()
       switch (setting.fail) {
@@ -277,18 +298,18 @@ export class Service {
       if (mode === 'broken') return sendText(res, 500, '<html><body>Internal Server Error</body></html>', 'text/html')
       void (async () => {
         if (mode === 'slow' && !(await this.wait(delayMs))) return void res.destroy()
-        const address = server.address() as AddressInfo
-        await this.api(req, res, url, `http://127.0.0.1:${address.port}/api/v2`)
+        await this.api(req, res, url, this.extraServers.get(server) ?? '')
       })().catch((error) => this.fail(res, error))
     })
     await listenOn(server, 0, '127.0.0.1')
     const port = (server.address() as AddressInfo).port
+    const base = `http://127.0.0.1:${port}/api/v2`
     if (mode === 'refusing') {
       await closeServer(server)
     } else {
-      this.extraServers.add(server)
+      this.extraServers.set(server, base)
     }
-    return `http://127.0.0.1:${port}/api/v2`
+    return base
   }
 }
 

@@ -87,6 +87,23 @@ describe('endpoint discovery', () => {
     expect((await requestLog()).filter((entry) => entry.endpoint === ok).map((entry) => entry.action)).toEqual(['test', 'test'])
   })
 
+  it('takes the list of the current endpoint when it answers that list before the files', async () => {
+    // The current endpoint is up but refuses "test"; its own list names the main listener.
+    const current = await listener('ok')
+    await control('switch', { action: 'test', fail: 'error', listener: current })
+    const other = await listener('ok')
+    await control('endpoint-file', { source: 'a', mode: 'list', hosts: [other], delayMs: 400 })
+    await control('endpoint-file', { source: 'b', mode: 'list', hosts: [other], delayMs: 400 })
+    api.setConfig({ endpoint: current })
+
+    expect(await api.initialize()).toBe(true)
+    expect(api.config.endpoint).toBe(service.apiBase)
+    expect(events.filter(([event]) => event === 'endpointUpdated')).toEqual([['endpointUpdated', service.apiBase]])
+    const log = await requestLog()
+    expect(log.filter((entry) => entry.endpoint === current).map((entry) => entry.action)).toEqual(['test', 'endpoint'])
+    expect(log.some((entry) => entry.endpoint === other)).toBe(false)
+  })
+
   it('fails and logs every source when none delivers a list', async () => {
     const current = await listener('refusing')
     await control('endpoint-file', { source: 'a', mode: 'error' })
