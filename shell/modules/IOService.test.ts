@@ -34,9 +34,14 @@ describe('IOService folders and disks', () => {
     expect(await invoke('DefaultDownloadFolderRequest', [])).toBe('/data/Fetched/Orvane')
   })
 
-  it('reads the volume of the nearest existing folder, not of "/"', async () => {
+  it.each([
+    ['folders not made yet', ['not', 'made', 'yet']],
+    ['an existing file', ['note.txt']],
+    ['a path below a file', ['note.txt', 'below']],
+  ])('reads the volume of the nearest existing folder for %s, not of "/"', async (_name, parts) => {
+    await writeFile(join(dir, 'note.txt'), 'x')
     const expected = await statfs(dir)
-    const stats = await diskStats(join(dir, 'not', 'made', 'yet'))
+    const stats = await diskStats(join(dir, ...parts))
     // Free space moves while other tests write; the volume's size does not.
     expect(stats.totalSpace).toBe(expected.blocks * expected.bsize)
     expect(stats.freeSpace).toBeGreaterThan(0)

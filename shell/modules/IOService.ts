@@ -31,7 +31,10 @@ export async function diskStats(path: string): Promise<DiskStats> {
       return { totalSpace: volume.blocks * volume.bsize, freeSpace: volume.bavail * volume.bsize }
     } catch (error) {
       const parent = dirname(current)
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || parent === current) throw error
+      // A part of the path that is missing, or a file standing where a folder is named:
+      // the volume is still the one of the nearest folder that exists.
+      const code = (error as NodeJS.ErrnoException).code
+      if ((code !== 'ENOENT' && code !== 'ENOTDIR') || parent === current) throw error
       current = parent
     }
   }
@@ -76,13 +79,19 @@ export function createIOService(options: IOServiceOptions = {}): ModuleStart {
       try {
         if (typeof target !== 'string') return false
         if (target.startsWith('http')) {
-          if (!isWebAddress(target)) return false
-          return await system.openExternal(target)
+          const opened = isWebAddress(target) && await system.openExternal(target)
+          if (!opened) console.error('[-] MODULE::I/O Service - openPath failed:', target)
+          return opened
         }
         // Only real files and folders reach the system opener; other schemes
         // (file:, javascript:) and relative paths are refused.
-        if (!(await isExistingAbsolutePath(target))) return false
-        return await system.openPath(target)
+        if (!(await isExistingAbsolutePath(target))) {
+          console.error('[-] MODULE::I/O Service - openPath refused:', target)
+          return false
+        }
+        const opened = await system.openPath(target)
+        if (!opened) console.error('[-] MODULE::I/O Service - openPath failed:', target)
+        return opened
       } catch (error) {
         console.error('[-] MODULE::I/O Service - openPath failed:', error)
         return false
@@ -92,8 +101,10 @@ export function createIOService(options: IOServiceOptions = {}): ModuleStart {
     handle('RevealPathRequest', async (path) => {
       console.warn('givenPath', path)
       try {
-        if (typeof path !== 'string' || !(await isExistingAbsolutePath(path))) return false
-        if (!(await system.revealPath(path))) return false
+        if (typeof path !== 'string' || !(await isExistingAbsolutePath(path)) || !(await system.revealPath(path))) {
+          console.error('[-] MODULE::I/O Service - revealPath failed:', path)
+          return false
+        }
         return undefined
       } catch (error) {
         console.error('[-] MODULE::I/O Service - revealPath failed:', error)

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import { invoke, resetChannel, setEventSink } from '../channel'
 import { fakeMainWindow, serveRoutes, testContext, waitFor, type FakeMainWindow, type TestContext } from '../helpers/servicesTesting'
 import { downloadsRoutes, fileByte } from '../../local-service/routes/downloads'
-import { createAria2cService, generateRandomSecret, type Aria2cServiceOptions } from './aria2cService'
+import { appRoot } from '../helpers/serviceSettings'
+import { createAria2cService, engineProgram, generateRandomSecret, type Aria2cServiceOptions } from './aria2cService'
 
 const SETTLE = 600
 const RESTART = 300
@@ -20,6 +21,20 @@ async function enginePids(port: number): Promise<number[]> {
     if (cmdline.split('\0').includes(`--rpc-listen-port=${port}`)) pids.push(Number(entry))
   }
   return pids
+}
+
+/** IPv4 addresses that sockets listen on with this port, from /proc/net/tcp. */
+async function listenAddresses(port: number): Promise<string[]> {
+  const table = await readFile('/proc/net/tcp', 'utf8')
+  const found: string[] = []
+  for (const line of table.split('\n').slice(1)) {
+    const [, local, , state] = line.trim().split(/\s+/)
+    if (!local || state !== '0A') continue
+    const [hexAddress, hexPort] = local.split(':')
+    if (parseInt(hexPort, 16) !== port) continue
+    found.push(Array.from({ length: 4 }, (_, i) => parseInt(hexAddress.slice(6 - 2 * i, 8 - 2 * i), 16)).join('.'))
+  }
+  return found
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -66,6 +81,32 @@ describe('aria2cService', () => {
     return pids[0]
   }
 
+  it.each([
+    ['darwin', '64', true, true, 'resources/data/aria2c/mac/aria2c_m1'],
+    ['darwin', '64', false, true, 'resources/data/aria2c/mac/aria2c_intel'],
+    ['win32', '64', false, true, 'resources/data/aria2c/windows/aria2c_64.exe'],
+    ['win32', '32', false, false, 'services/aria2c/windows/aria2c_32.exe'],
+  ] as const)('engine program on %s (%s-bit, Apple silicon %s, installed %s) is %s', (platform, architucture, isAppleSilicon, isProduction, relative) => {
+    vi.stubEnv('ORVANE_ARIA2C', '')
+    try {
+      expect(engineProgram({ platform, architucture, isAppleSilicon, isProduction })).toBe(join(appRoot, relative))
+    } finally {
+      vi.unstubAllEnvs()
+    }
+  })
+
+  it('on Linux without a bundled engine uses aria2c from PATH', () => {
+    vi.stubEnv('ORVANE_ARIA2C', '')
+    vi.stubEnv('PATH', `/nonexistent:${process.env.PATH}`)
+    try {
+      const program = engineProgram({ platform: 'linux', architucture: '64', isAppleSilicon: false, isProduction: false })
+      expect(program).toMatch(/\/aria2c$/)
+      expect(program).not.toContain(appRoot)
+    } finally {
+      vi.unstubAllEnvs()
+    }
+  })
+
   it('makes secrets of two base-36 pieces, different every time', () => {
     const secrets = new Set(Array.from({ length: 50 }, generateRandomSecret))
     expect(secrets.size).toBe(50)
@@ -86,6 +127,7 @@ describe('aria2cService', () => {
 
     expect((await rpc(port, secret)).result?.version).toMatch(/^\d+\.\d+/)
     expect((await rpc(port, 'wrong')).error?.message).toMatch(/Unauthorized/i)
+    expect(await listenAddresses(port)).toEqual(['127.0.0.1'])
     const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8')
     expect(cmdline).not.toContain(secret)
     const confPath = cmdline.split('\0').find((arg) => arg.startsWith('--conf-path='))!.slice('--conf-path='.length)
@@ -133,18 +175,32 @@ describe('aria2cService', () => {
     await invoke('DownloadEngineStartRequest', [])
     const firstPid = await onePid(port)
 
+    const log = vi.spyOn(console, 'log')
+    try {
+      expect(await invoke('DownloadEngineStopRequest', [])).toBe(true)
+      // The stop answers once the process has ended, and a restart is decided the moment
+      // it ends: had one been planned, its line would be logged by now.
+      expect(await enginePids(port)).toEqual([])
+      expect(log.mock.calls.flat().join('\n')).not.toMatch(/Restarting/)
+    } finally {
+      log.mockRestore()
+    }
     expect(await invoke('DownloadEngineStopRequest', [])).toBe(true)
-    expect(await enginePids(port)).toEqual([])
-    // Nothing may come back within the restart pause plus a settle time.
-    await new Promise((resolve) => setTimeout(resolve, RESTART + SETTLE + 300))
     expect(await enginePids(port)).toEqual([])
     expect(events).toEqual([])
-    expect(await invoke('DownloadEngineStopRequest', [])).toBe(true)
 
     expect(await invoke('DownloadEngineStartRequest', [])).toBe(true)
     const secondPid = await onePid(port)
     expect(secondPid).not.toBe(firstPid)
     expect((await rpc(port, secret)).result).toBeDefined()
+
+    // A start right behind a stop waits for the old engine to end: it neither finds the
+    // port taken nor is the old engine's late exit taken for a crash of the new one.
+    expect(await Promise.all([invoke('DownloadEngineStopRequest', []), invoke('DownloadEngineStartRequest', [])])).toEqual([true, true])
+    const thirdPid = await onePid(port)
+    expect(thirdPid).not.toBe(secondPid)
+    expect((await rpc(port, secret)).result).toBeDefined()
+    expect(events).toEqual([])
   })
 
   it('stops the engine on the main window\'s real close', async () => {

@@ -103,6 +103,18 @@ interface EngineRun {
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
+// Should the shell itself end without a real close, leave no engine behind. One
+// listener for every engine of this process.
+const liveEngines = new Set<ChildProcess>()
+let exitHooked = false
+function trackEngine(child: ChildProcess): void {
+  liveEngines.add(child)
+  child.once('exit', () => liveEngines.delete(child))
+  if (exitHooked) return
+  exitHooked = true
+  process.once('exit', () => { for (const engine of liveEngines) engine.kill() })
+}
+
 export function createAria2cService(options: Aria2cServiceOptions = {}): ModuleStart {
   const settleMs = options.settleMs ?? 2000
   const restartDelayMs = options.restartDelayMs ?? 500
@@ -166,6 +178,7 @@ export function createAria2cService(options: Aria2cServiceOptions = {}): ModuleS
         onEnded: [],
       }
       current = run
+      trackEngine(child)
       child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
         const text = chunk.trim()
         if (text) console.log(`${PREFIX} [STDOUT] ${text}`)
@@ -180,6 +193,7 @@ export function createAria2cService(options: Aria2cServiceOptions = {}): ModuleS
         child.once('error', resolve)
       })
       if (spawnError) {
+        liveEngines.delete(child)
         run.ended = true
         markExited()
         if (current === run) current = undefined
@@ -309,8 +323,6 @@ export function createAria2cService(options: Aria2cServiceOptions = {}): ModuleS
     })
 
     window.on('closed', () => { void stop() })
-    // Should the shell itself end without a real close, leave no engine behind.
-    process.once('exit', () => { if (current && !current.ended) current.child.kill() })
 
     await stop()
     console.log(`${PREFIX} Initialized`)

@@ -74,10 +74,25 @@ export function createDiscordPresence(options: PresenceOptions = {}): ModuleStar
       }
     }
 
+    // One look every 100 ms, shared by every waiting init request (one per page load),
+    // so that reloads without Discord do not pile up timers.
+    let readyWait: Promise<void> | undefined
+    const whenReady = (): Promise<void> => {
+      readyWait ??= new Promise((resolve) => {
+        const timer = setInterval(() => {
+          if (!rpcReady) return
+          clearInterval(timer)
+          resolve()
+        }, 100)
+        timer.unref()
+      })
+      return readyWait
+    }
+
     handle('PresenceInitRequest', async (presenceUser) => {
       user = presenceUser ?? undefined
       // Waits without limit: without Discord the page simply never hears back.
-      while (!rpcReady) await new Promise((resolve) => setTimeout(resolve, 100))
+      if (!rpcReady) await whenReady()
       await apply(defaultActivity(user, storeUrl))
       console.log('[DISCORD] Rich presence is now active')
     })

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromiumSystemServices, gvariantString, parseUserDirs } from './system'
+import { waitFor } from '../../helpers/servicesTesting'
+import { chromiumSystemServices, gvariantDouble, gvariantString, parseUserDirs } from './system'
 
 describe('chromium system services', () => {
   let bin: string
@@ -58,7 +59,35 @@ describe('chromium system services', () => {
     expect(parseUserDirs(text, '/home/u')).toBe(expected)
   })
 
+  it.runIf(process.platform === 'linux')('shows taskbar progress through the launcher signal on the session bus', async () => {
+    const log = join(bin, 'gdbus-calls')
+    await fakeProgram('gdbus', `printf '%s|' "$@" >> '${log}'; echo >> '${log}'`)
+    process.env.PATH = `${bin}:/usr/bin:/bin`
+    const savedBus = process.env.DBUS_SESSION_BUS_ADDRESS
+    process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/bus'
+    const calls = async (): Promise<string[]> => (await readFile(log, 'utf8').catch(() => '')).split('\n').filter(Boolean)
+    try {
+      chromiumSystemServices.setTaskbarProgress(0.5)
+      expect(chromiumSystemServices.lastTaskbarProgress).toBe(0.5)
+      await waitFor(async () => (await calls()).length === 1)
+      chromiumSystemServices.setTaskbarProgress(-1)
+      await waitFor(async () => (await calls()).length === 2)
+      const [shown, removed] = await calls()
+      expect(shown).toContain('|--signal|com.canonical.Unity.LauncherEntry.Update|')
+      expect(shown).toContain("|'application://orvane.desktop'|{'progress': <0.5>, 'progress-visible': <true>}|")
+      expect(removed).toContain("{'progress': <0.0>, 'progress-visible': <false>}")
+      expect(chromiumSystemServices.lastTaskbarProgress).toBe(-1)
+    } finally {
+      if (savedBus === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS
+      else process.env.DBUS_SESSION_BUS_ADDRESS = savedBus
+    }
+  })
+
   it('quotes GVariant strings', () => {
     expect(gvariantString("file:///a'b\\c")).toBe("'file:///a\\'b\\\\c'")
+  })
+
+  it.each([[0, '0.0'], [1, '1.0'], [0.25, '0.25'], [1e-7, '1e-7']])('progress %s is sent as the double %s', (value, text) => {
+    expect(gvariantDouble(value)).toBe(text)
   })
 })

@@ -62,6 +62,12 @@ export function gvariantString(text: string): string {
   return `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`
 }
 
+/** A number as a GVariant double literal: launchers ignore a progress sent as an integer. */
+export function gvariantDouble(value: number): string {
+  const text = String(value)
+  return /[.e]/.test(text) ? text : `${text}.0`
+}
+
 /** XDG_DOWNLOAD_DIR from a user-dirs.dirs text, with $HOME expanded. */
 export function parseUserDirs(text: string, home: string): string | undefined {
   for (const line of text.split('\n')) {
@@ -125,7 +131,10 @@ function posixQuote(arg: string): string {
 
 function elevatedCommand(command: string[]): [string, string[]] {
   if (process.platform === 'darwin') {
-    const script = command.map(posixQuote).join(' ')
+    // Started in the background with its output elsewhere, so that the prompt answers as
+    // soon as the user has agreed; the new instance waits for this one to end, so that it
+    // finds the single-instance lock free.
+    const script = `(while kill -0 ${process.pid} 2>/dev/null; do sleep 0.2; done; exec ${command.map(posixQuote).join(' ')}) >/dev/null 2>&1 &`
     return ['osascript', ['-e', `do shell script ${JSON.stringify(script)} with administrator privileges with prompt "Orvane"`]]
   }
   if (process.platform === 'win32') {
@@ -161,7 +170,7 @@ function createLauncherProgress(): (progress: number) => void {
     sent = progress
     running = true
     const visible = progress >= 0
-    const properties = `{'progress': <${visible ? Math.min(progress, 1) : 0}>, 'progress-visible': <${visible}>}`
+    const properties = `{'progress': <${gvariantDouble(visible ? Math.min(progress, 1) : 0)}>, 'progress-visible': <${visible}>}`
     run('gdbus', ['emit', '--session', '--object-path', '/com/canonical/unity/launcherentry/orvane',
       '--signal', 'com.canonical.Unity.LauncherEntry.Update',
       gvariantString(`application://${serviceSettings.desktopEntry()}`), properties], { timeoutMs: 5000 })
