@@ -89,6 +89,14 @@ describe('applyLocale', () => {
     expect(attributes.some((a) => /^secure$/i.test(a) || /^domain=/i.test(a))).toBe(false)
   })
 
+  it('remembers a locale set on the instance directly, as screens do through useI18n', () => {
+    const i18n = createAppI18n('fa')
+    i18n.global.locale.value = 'en'
+    expect([cookieValue(), document.documentElement.lang, document.documentElement.dir]).toEqual(['en', 'en-US', 'ltr'])
+    i18n.global.locale.value = 'fa'
+    expect([cookieValue(), document.documentElement.lang, document.documentElement.dir]).toEqual(['fa', 'fa-IR', 'rtl'])
+  })
+
   it('refuses an unknown code and leaves everything as it was', () => {
     const i18n = createAppI18n('en')
     expect(applyLocale('de')).toBe(false)

@@ -1,3 +1,4 @@
+import { effectScope, watch } from 'vue'
 import { createI18n } from 'vue-i18n'
 import enUS from './locales/en-US.json'
 import faIR from './locales/fa-IR.json'
@@ -99,17 +100,25 @@ export function getAppI18n(): AppI18n | undefined {
   return active
 }
 
+function rememberLocale(locale: AppLocale): void {
+  writeLocaleCookie(locale)
+  if (typeof document !== 'undefined') {
+    document.documentElement.lang = LOCALES[locale].language
+    document.documentElement.dir = LOCALES[locale].dir
+  }
+}
+
 /**
  * Sets the locale of the i18n instance, remembers it in the cookie and gives the
  * document its language and direction. Unknown codes are refused (false).
  */
 export function applyLocale(locale: string, i18n: AppI18n | undefined = active): boolean {
   if (!isAppLocale(locale)) return false
-  if (i18n) i18n.global.locale.value = locale
-  writeLocaleCookie(locale)
-  if (typeof document !== 'undefined') {
-    document.documentElement.lang = LOCALES[locale].language
-    document.documentElement.dir = LOCALES[locale].dir
+  if (i18n && i18n.global.locale.value !== locale) {
+    // the instance's watcher remembers it
+    i18n.global.locale.value = locale
+  } else {
+    rememberLocale(locale)
   }
   return true
 }
@@ -119,6 +128,18 @@ export function createAppI18n(locale: AppLocale = detectLocale()): AppI18n {
   const i18n = buildI18n(locale)
   active = i18n
   applyLocale(locale, i18n)
+  // Screens may set the locale on the instance directly; the cookie and the document
+  // follow every change, not only those made through applyLocale. A detached scope, so
+  // that creating the instance inside a component does not tie the watcher to it.
+  effectScope(true).run(() =>
+    watch(
+      i18n.global.locale,
+      (next) => {
+        if (isAppLocale(next)) rememberLocale(next)
+      },
+      { flush: 'sync' },
+    ),
+  )
   return i18n
 }
 

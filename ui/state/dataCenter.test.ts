@@ -105,15 +105,19 @@ describe('fetchUserSession', () => {
     expect([localStorage.getItem('session'), localStorage.getItem('user')]).toEqual(['""', '""'])
   })
 
-  it('keeps the session and the stored user when no answer came', async () => {
+  it.each([
+    ['no answer came', undefined],
+    ['a success came without a user', { success: true }],
+  ])('keeps the session and the stored user when %s', async (_name, answer) => {
     signIn()
     localStorage.setItem('user', JSON.stringify(JSON.stringify(USER)))
-    answers.user = undefined
+    answers.user = answer
     const { dataFetchers } = useDataCenter()
     await dataFetchers.fetchUserSession()
     expect(useSessionStore().token).toBe('token-1')
     expect(useSessionStore().user).toEqual(USER)
     expect(localStorage.getItem('session')).toBe('"token-1"')
+    expect(JSON.parse(JSON.parse(localStorage.getItem('user')!))).toEqual(USER)
   })
 
   it('lets a late refusal of an old session leave a newer sign-in alone', async () => {

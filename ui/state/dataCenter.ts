@@ -104,8 +104,10 @@ export function useDataCenter() {
     const answer = await API.actions.user()
     // The session changed while the answer was on its way (a sign-out or another
     // sign-in): the answer belongs to the old one and must not touch the new.
-    if (answer === undefined || session.token !== token) return
-    if (answer.success === true && answer.result !== undefined) {
+    if (answer === undefined || answer === null || session.token !== token) return
+    if (answer.success === true) {
+      // A success without a user record is taken as no answer: the session stands.
+      if (answer.result === undefined || answer.result === null) return
       session.user = answer.result
       writeStored(USER_KEY, JSON.stringify(answer.result))
       return

@@ -179,6 +179,21 @@ describe('load', () => {
     expect(i18n.global.locale.value).toBe('fa')
   })
 
+  it('flips the language once per key press while two components ran load, and keeps the keys until the last one goes', async () => {
+    const modules = await load()
+    const first = await mountRoot(modules)
+    const second = await mountRoot(modules)
+    const locale = second.i18n.global.locale
+    press({ key: '`', code: 'Backquote' })
+    expect(locale.value).toBe('en')
+    second.wrapper.unmount()
+    press({ key: '`', code: 'Backquote' })
+    expect(locale.value).toBe('fa')
+    first.wrapper.unmount()
+    press({ key: '`', code: 'Backquote' })
+    expect(locale.value).toBe('fa')
+  })
+
   it('tells the shell the close-to-tray setting at load and on every change', async () => {
     const modules = await load({ shell: true })
     const { wrapper } = await mountRoot(modules)

@@ -46,6 +46,11 @@ function isGraveAccent(event: KeyboardEvent): boolean {
   return event.code === 'Backquote' || event.key === '`'
 }
 
+// One window listener however many mounted components ran `load` (the error page runs
+// it inside the root): two listeners would flip the language twice per key press.
+let developerKeyHolders = 0
+let developerKeyHandler: ((event: KeyboardEvent) => void) | undefined
+
 function installDeveloperKeys(): void {
   const router = inject(routerKey, null)
   const onKey = (event: KeyboardEvent) => {
@@ -56,8 +61,18 @@ function installDeveloperKeys(): void {
     }
     applyLocale(currentLocale() === 'en' ? 'fa' : 'en')
   }
-  onMounted(() => window.addEventListener('keydown', onKey))
-  onUnmounted(() => window.removeEventListener('keydown', onKey))
+  onMounted(() => {
+    developerKeyHolders += 1
+    if (developerKeyHandler) return
+    developerKeyHandler = onKey
+    window.addEventListener('keydown', onKey)
+  })
+  onUnmounted(() => {
+    developerKeyHolders -= 1
+    if (developerKeyHolders > 0 || !developerKeyHandler) return
+    window.removeEventListener('keydown', developerKeyHandler)
+    developerKeyHandler = undefined
+  })
 }
 
 function toggleRootClass(name: string, on: boolean): void {
