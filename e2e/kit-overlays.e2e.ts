@@ -89,6 +89,13 @@ describe.each([
     await page.mouse.click(10, 10)
     await page.keyboard.up('Control')
     expect(await page.evaluate('window.kit.overlays.message')).toBe(true)
+    // selecting the trace with a drag that ends outside the panel keeps the message open
+    const trace = (await page.locator('[data-overlay="message"] pre').boundingBox())!
+    await page.mouse.move(trace.x + 8, trace.y + trace.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(10, 10, { steps: 4 })
+    await page.mouse.up()
+    expect(await page.evaluate('window.kit.overlays.message')).toBe(true)
     await page.screenshot({ path: join(shots, `message-${locale}.png`) })
     await page.mouse.click(10, 10)
     await page.waitForSelector('[data-overlay="message"]', { state: 'detached' })
@@ -104,19 +111,22 @@ describe.each([
       window.kit.toast('Saved', 'SUCCESS', { timeout: 50000 })
     `)
     await page.waitForFunction(`document.querySelectorAll('.toast').length === 3`)
-    const facts = await page.evaluate<{ ids: string[]; injected: boolean; side: string; accent: string }>(`(() => {
+    const facts = await page.evaluate<{ ids: string[]; injected: boolean; side: string; accent: string; barOnTop: boolean }>(`(() => {
       const list = document.querySelector('.toast-list').getBoundingClientRect()
+      const bar = document.querySelector('.toast-success .toast-accent-bar').getBoundingClientRect()
       return {
         ids: [...document.querySelectorAll('.toast')].map((t) => t.getAttribute('data-toast-id')),
         injected: document.querySelector('.toast img') !== null || 'pwned' in window,
         side: list.left < innerWidth / 2 ? 'left' : 'right',
-        accent: getComputedStyle(document.querySelector('.toast-success .toast-accent')).backgroundColor,
+        accent: getComputedStyle(document.querySelector('.toast-success .toast-accent-bar')).backgroundColor,
+        barOnTop: document.elementFromPoint(bar.x + bar.width / 2, bar.y + bar.height / 2).classList.contains('toast-accent-bar'),
       }
     })()`)
     expect(facts.ids[0]).toBe('permissionDenied')
     expect(facts.injected).toBe(false)
     expect(facts.side).toBe(toastSide)
     expect(facts.accent).toBe('rgb(34, 197, 94)')
+    expect(facts.barOnTop).toBe(true)
     await page.waitForFunction(`[...document.querySelectorAll('.toast')].every((t) => getComputedStyle(t).opacity === '1')`)
     await page.screenshot({ path: join(shots, `toasts-${locale}.png`) })
     await page.close()

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import CaptchaRecaptchaV2 from './CaptchaRecaptchaV2.vue'
-import type { RecaptchaApi, RecaptchaRenderParameters } from './captcha/config'
+import { recaptchaScriptUrl, type RecaptchaApi, type RecaptchaRenderParameters } from './captcha/config'
 
 const HOST = 'http://127.0.0.1:8600/captcha'
 
@@ -54,6 +54,16 @@ describe('CaptchaRecaptchaV2', () => {
     captcha.unmount()
     expect(document.getElementById('recaptchaV2')).toBeNull()
     expect(window.grecaptcha).toBeUndefined()
+  })
+
+  it.each([
+    [HOST, `${HOST}/recaptcha/api.js`],
+    [`${HOST}/`, `${HOST}/recaptcha/api.js`],
+    ['/captcha', `${location.origin}/captcha/recaptcha/api.js`],
+  ])('takes the script of host setting %s from %s', (host, script) => {
+    const url = new URL(recaptchaScriptUrl('fa', host))
+    expect(`${url.origin}${url.pathname}`).toBe(script)
+    expect(url.searchParams.get('hl')).toBe('fa')
   })
 
   it('resolves each getToken with the token of its own run', async () => {

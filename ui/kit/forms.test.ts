@@ -127,6 +127,16 @@ describe('FormDropdown', () => {
     vi.useRealTimers()
   })
 
+  it('opens again with the whole list after a search', async () => {
+    const dropdown = mount(FormDropdown, { props: { list, style, hasDefaultAll: true, searchable: true }, global })
+    await open(dropdown)
+    await dropdown.find('input[name="dropdown-name-searchbox"]').setValue('drama')
+    await pick(dropdown, 'drama')
+    await open(dropdown)
+    expect((dropdown.find('input[name="dropdown-name-searchbox"]').element as HTMLInputElement).value).toBe('')
+    expect(dropdown.findAll('.form-dropdown-entry').map((e) => e.text())).toEqual(['All', 'Action', 'Drama', 'Science Fiction'])
+  })
+
   it('closes on a click outside', async () => {
     const dropdown = mount(FormDropdown, { props: { list, style }, global, attachTo: document.body })
     await open(dropdown)

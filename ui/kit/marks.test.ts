@@ -63,6 +63,30 @@ describe('BaseButton', () => {
     form.unmount()
   })
 
+  it.each([
+    [{ loading: true }, 0],
+    [{ disable: true }, 0],
+    [{ loading: false, disable: false }, 1],
+  ])('with %j a click reaches form and handler %i times', async (props, times) => {
+    const onSubmit = vi.fn((event: Event) => event.preventDefault())
+    const onClick = vi.fn()
+    const form = mount(
+      {
+        components: { BaseButton },
+        props: ['state'],
+        template: '<form @submit="onSubmit"><input name="code" /><BaseButton type="submit" v-bind="state" @click="onClick">Go</BaseButton></form>',
+        methods: { onSubmit, onClick },
+      },
+      { props: { state: props }, attachTo: document.body },
+    )
+    // a script's click, like the one a browser makes for Enter in a field or a key on the
+    // focused button, passes the pointer rule
+    ;(form.find('button').element as HTMLButtonElement).click()
+    expect(onClick).toHaveBeenCalledTimes(times)
+    expect(onSubmit).toHaveBeenCalledTimes(times)
+    form.unmount()
+  })
+
   it('attaches a tooltip only for a non-empty text', () => {
     expect(mount(BaseButton, { props: { tooltip: 'Help' } }).find('[role="tooltip"]').text()).toBe('Help')
     expect(mount(BaseButton, { props: { tooltip: '' } }).find('[role="tooltip"]').exists()).toBe(false)
@@ -123,6 +147,7 @@ describe('tooltip', () => {
 
 describe('brand marks', () => {
   afterEach(() => {
+    vi.useRealTimers()
     localStorage.clear()
     vi.mocked(playBrandAnimation).mockClear()
   })
@@ -155,12 +180,18 @@ describe('brand marks', () => {
     expect(playBrandAnimation).not.toHaveBeenCalled()
   })
 
-  it('plays the animation in the dark theme and stops it when the logo leaves', async () => {
+  it('plays the animation in the dark theme and stops it once the cover has faded back in', async () => {
+    vi.useFakeTimers()
     const motion = mount(BrandMotionLogo, { props: { logoVisibility: true } })
     await nextTick()
     expect(playBrandAnimation).toHaveBeenCalledTimes(1)
     const handle = vi.mocked(playBrandAnimation).mock.results[0]!.value as { destroy: ReturnType<typeof vi.fn> }
     await motion.setProps({ logoVisibility: false })
-    expect(handle.destroy).toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(499)
+    expect(handle.destroy).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(handle.destroy).toHaveBeenCalledTimes(1)
+    await motion.setProps({ logoVisibility: true })
+    expect(playBrandAnimation).toHaveBeenCalledTimes(2)
   })
 })

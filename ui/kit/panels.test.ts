@@ -65,6 +65,20 @@ describe('Blurhash', () => {
     expect(box.find('canvas').exists()).toBe(false)
   })
 
+  it('shows the placeholder of the next poster when the box is reused', async () => {
+    const box = mount(Blurhash, { props: { hash: 'LEHV6nWB2yk8pyo0adR*.7kCMdnj', src: '/one.webp', resX: 4, resY: 6, removeCanvas: true } })
+    expect(putImageData).toHaveBeenCalledTimes(1)
+    await box.find('img').trigger('load')
+    await vi.advanceTimersByTimeAsync(250)
+    expect(box.find('canvas').exists()).toBe(false)
+    await box.setProps({ hash: 'L6PZfSi_.AyE_3t7t7R**0o#DgR4', src: '/two.webp' })
+    expect(box.find('canvas').exists()).toBe(true)
+    expect(box.find('img').classes()).not.toContain('loaded')
+    expect(putImageData).toHaveBeenCalledTimes(2)
+    await box.setProps({ hash: 'LKO2?U%2Tw=w]~RBVZRi};RPxuwH' })
+    expect(putImageData).toHaveBeenCalledTimes(3)
+  })
+
   it('keeps its placeholder when the image fails', async () => {
     const box = mount(Blurhash, { props: { hash: 'LEHV6nWB2yk8pyo0adR*.7kCMdnj', src: '/missing.webp', removeCanvas: true } })
     await box.find('img').trigger('error')

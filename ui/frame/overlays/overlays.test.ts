@@ -119,6 +119,21 @@ describe('message and loader overlays', () => {
     expect(overlays.message).toBe(false)
   })
 
+  it.each([
+    ['a press and release on the backdrop closes it', 'backdrop', true],
+    ['a drag from the trace that ends on the backdrop keeps it', 'trace', false],
+  ] as const)('%s', async (_, pressedOn, closes) => {
+    const { message } = mountBoth()
+    overlays.toggleMessage(true, 'Error: boom', 'code')
+    await nextTick()
+    const backdrop = message.find('[data-overlay="message"]').element
+    const pressed = pressedOn === 'backdrop' ? backdrop : message.find('pre').element
+    pressed.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    // the browser sends the click to the element holding both ends of the drag
+    backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(overlays.message).toBe(!closes)
+  })
+
   it('cannot be clicked away', async () => {
     const { loader } = mountBoth()
     overlays.toggleMessage(true, 'below')

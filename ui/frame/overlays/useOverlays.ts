@@ -80,7 +80,26 @@ export function useOverlays(): Overlays {
   return overlays
 }
 
-/** Whether a click landed on the backdrop itself, with no modifier key held. */
+// A click lands on the nearest element holding both the press and the release, so a drag
+// that starts in a panel (selecting an error trace) and ends outside it would "click" the
+// backdrop. Each click is paired with the press before it to tell the two apart.
+const pressOfClick = new WeakMap<Event, EventTarget | null>()
+let lastPress: EventTarget | null = null
+if (typeof document !== 'undefined') {
+  document.addEventListener('pointerdown', (event) => void (lastPress = event.target), true)
+  document.addEventListener(
+    'click',
+    (event) => {
+      pressOfClick.set(event, lastPress)
+      lastPress = null
+    },
+    true,
+  )
+}
+
+/** Whether a click landed on the backdrop itself, pressed there too, with no modifier key held. */
 export function isBackdropClick(event: MouseEvent): boolean {
-  return event.target === event.currentTarget && !event.shiftKey && !event.ctrlKey && !event.altKey && !event.metaKey
+  const press = pressOfClick.get(event)
+  const pressedHere = press === undefined || press === null || press === event.currentTarget
+  return event.target === event.currentTarget && pressedHere && !event.shiftKey && !event.ctrlKey && !event.altKey && !event.metaKey
 }

@@ -16,7 +16,8 @@ export const RECAPTCHA_SCRIPT_ID = 'recaptchaV2'
 export const RECAPTCHA_ONLOAD = 'recaptchaV2Loaded'
 
 export function recaptchaScriptUrl(language: string, host: string = RECAPTCHA_HOST): string {
-  const url = new URL(`${host.replace(/\/+$/, '')}/recaptcha/api.js`)
+  // a host given as a path is taken on the page's own origin
+  const url = new URL(`${host.replace(/\/+$/, '')}/recaptcha/api.js`, globalThis.location?.href)
   url.searchParams.set('onload', RECAPTCHA_ONLOAD)
   url.searchParams.set('render', 'explicit')
   url.searchParams.set('hl', language)
