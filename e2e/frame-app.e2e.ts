@@ -1,5 +1,6 @@
 // The application frame in the real shell window against the local service: start-up
 // behind the splash screen, the route table, the error page, the sidebar and the title bar.
+import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startLocalService, type RunningService } from '../local-service/testing'
 import { launchShell, type ShellProcess } from './support/shell'
@@ -115,5 +116,38 @@ describe('frame', () => {
     await waitUntil(() => inPage<boolean>(`!!document.querySelector('.titlebar-maximize .ph-cards')`), { what: 'the restore icon' })
     await inPage(`document.getElementById('drag-area').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`)
     await waitUntil(() => shell.state().then((state) => !state.maximized), { what: 'the window restored' })
+  })
+
+  it('moves the window when its drag area is dragged', async () => {
+    const before = await waitUntil(() => shell.state().then((state) => (state.bounds && !state.maximized ? state.bounds : undefined)), {
+      what: 'the window bounds',
+    })
+    const start = await inPage<{ x: number; y: number }>(
+      `(() => { const r = document.getElementById('drag-area').getBoundingClientRect(); return { x: Math.round(r.left + 80), y: Math.round(r.top + r.height / 2) } })()`,
+    )
+    const x = before.x + start.x
+    const y = before.y + start.y
+    const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: process.env })
+    xdotool('mousemove', String(x), String(y))
+    xdotool('mousedown', '1')
+    for (let step = 1; step <= 8; step++) xdotool('mousemove', String(x + step * 10), String(y + step * 5))
+    xdotool('mouseup', '1')
+    await waitUntil(
+      () => shell.state().then((state) => state.bounds?.x === before.x + 80 && state.bounds.y === before.y + 40),
+      { what: 'the window to follow the pointer' },
+    )
+  })
+
+  it('minimizes from the title bar, and its close button hides the window to the tray', async () => {
+    await inPage(`document.querySelector('.titlebar-minimize').click()`)
+    await waitUntil(() => shell.state().then((state) => state.minimized || !state.visible), { what: 'the window minimized' })
+    expect(await shell.secondStart([])).toBe(0)
+    await waitUntil(() => shell.state().then((state) => state.visible && !state.minimized), { what: 'the window back' })
+
+    await inPage(`document.querySelector('.titlebar-close').click()`)
+    await waitUntil(() => shell.state().then((state) => !state.visible), { what: 'the window hidden to the tray' })
+    expect(shell.child.exitCode).toBeNull()
+    expect(await shell.secondStart([])).toBe(0)
+    await waitUntil(() => shell.state().then((state) => state.visible), { what: 'the window shown again' })
   })
 })

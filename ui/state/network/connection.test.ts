@@ -124,6 +124,18 @@ describe('endpoint switch', () => {
     expect(deps.persist).not.toHaveBeenCalled()
   })
 
+  it('with the window hidden, a dead endpoint leaves the status from before the trial', async () => {
+    let hidden = false
+    const { controller, network, client } = setup({ isInactive: () => hidden })
+    client.test.mockImplementationOnce(async () => {
+      hidden = true
+      return { success: false }
+    })
+    await controller.switchEndpoint('http://dead.test/api/v2')
+    expect(network.currentEndpoint).toBe('http://old.test/api/v2')
+    expect(network.connectionStatus).toBe('CONNECTED')
+  })
+
   it('does not re-initialise while a hand-applied endpoint is on trial', async () => {
     const { controller, client } = setup()
     client.test.mockImplementationOnce(async () => {

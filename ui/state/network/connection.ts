@@ -117,6 +117,7 @@ export function createConnectionController(deps: ConnectionDeps): ConnectionCont
       return
     }
     const previous = network.currentEndpoint
+    const previousStatus = network.connectionStatus
     network.currentEndpoint = endpoint
     network.connectionStatus = 'CONNECTING'
     client.setConfig({ endpoint })
@@ -135,8 +136,10 @@ export function createConnectionController(deps: ConnectionDeps): ConnectionCont
     }
     network.currentEndpoint = previous
     client.setConfig({ endpoint: previous })
+    // The status reports the endpoint back in use, not the one that just failed; while the
+    // window is hidden no check runs, so the status from before the trial stands.
+    network.connectionStatus = previousStatus
     deps.toast('network.endpointNotWorking', 'ERROR')
-    // The status reports the endpoint back in use, not the one that just failed.
     await check()
   }
 
