@@ -92,7 +92,42 @@ describe('the shell window', () => {
   })
 })
 
+describe('the shell without its usual surroundings', () => {
+  it('refuses the browser\'s developer-tools shortcuts when the tools are not enabled', async () => {
+    const running = await started()
+    const { xWindow } = await waitUntil(async () => {
+      const state = await running.state()
+      return state.xWindow ? state : undefined
+    }, { what: 'the X window' })
+    execFileSync('xdotool', ['windowactivate', '--sync', xWindow!])
+    execFileSync('xdotool', ['key', '--window', xWindow!, 'ctrl+shift+i'])
+    execFileSync('xdotool', ['key', 'F12'])
+    await running.waitForOutput(/Developer tools refused/)
+    await waitUntil(async () => !(await running.state()).pageTargets?.some((url) => url.startsWith('devtools://')), {
+      what: 'the developer tools to close',
+    })
+    expect((await running.state()).visible).toBe(true)
+  })
+
+  it('ends with a failure that names what is missing when the browser cannot start', async () => {
+    shell = await launchShell({ env: { ORVANE_CHROMIUM: '/nonexistent/chromium' } })
+    expect(await shell.exited).toBe(1)
+    expect(shell.output.join('\n')).toMatch(/Could not start \/nonexistent\/chromium.*ORVANE_CHROMIUM/)
+  })
+})
+
 describe('the channel boundary', () => {
+  it('is there again after the page reloads itself, and the reload is not taken for a close', async () => {
+    const running = await started()
+    const loadedAt = await running.evaluate<number>('performance.timeOrigin')
+    await running.evaluate('void location.reload()')
+    await waitUntil(async () => (await running.evaluate<number>('performance.timeOrigin')) !== loadedAt, { what: 'the reload' })
+    await running.waitForPage()
+    expect((await running.state()).visible).toBe(true)
+    await running.call('WindowControlRequest', ['toggleMaximize'])
+    await waitUntil(async () => (await running.pageEvents()).includes('WindowMaximizedEvent true'), { what: 'the event after the reload' })
+  })
+
   it('refuses calls from an iframe and from a page the window navigated to', async () => {
     const running = await started()
     await running.evaluate(`(() => {
@@ -114,14 +149,15 @@ describe('the channel boundary', () => {
     expect((await running.state()).maximized).toBe(false)
   })
 
-  it('a window-open request for file:, javascript: or data: opens nothing', async () => {
+  it('a window-open request for file:, javascript: or data: opens nothing; an allowed one has no channel', async () => {
     const running = await started()
     await running.evaluate(`['file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,x'].forEach((url) => window.open(url))`)
-    await running.evaluate(`void window.open('about:blank#marker')`)
+    await running.evaluate(`void (window.__popup = window.open('about:blank#marker'))`)
     // The allowed window shows that the requests before it were handled.
     await waitUntil(async () => (await running.state()).pageTargets?.some((url) => url.includes('marker')), { what: 'the allowed window' })
     const { pageTargets } = await running.state()
     expect(pageTargets?.filter((url) => /^(file|javascript|data):/.test(url))).toEqual([])
     expect(pageTargets).toHaveLength(2)
+    expect(await running.evaluate('typeof window.__popup.__orvaneChannel')).toBe('undefined')
   })
 })

@@ -66,7 +66,13 @@ async function main(): Promise<void> {
     service = runTs(serviceMain, [])
     children.add(service)
     service.once('exit', () => children.delete(service!))
-    await waitForPort(servicePort, service)
+    try {
+      await waitForPort(servicePort, service)
+    } catch (error) {
+      // A service that never listened must not keep the launcher alive after it gives up.
+      if (service.exitCode === null && service.signalCode === null) service.kill('SIGTERM')
+      throw error
+    }
   }
   if (stopping) return
 

@@ -85,6 +85,21 @@ describe('startShell', () => {
     expect(order[0]).toBe('DeepLinkEvent undefined')
   })
 
+  it('answers the system: a dock click announces and shows the hidden window, a handed link becomes DeepLinkEvent', async () => {
+    const system = createMemoryPlatform()
+    running = await startShell({ system, argv: [], command: ['/x'], env: {}, uiRoot: uiRoot(), preferredPort: 0, modules: [] })
+    const window = system.window!
+    await window.hide()
+    const order: string[] = []
+    setEventSink((name, value) => void order.push(`${name} ${String(value)}`))
+    window.on('show', () => order.push('(shown)'))
+    system.activate()
+    await vi.waitFor(() => expect(order).toHaveLength(2))
+    system.openUrl('velvix://useNode/abc')
+    await vi.waitFor(() => expect(order).toHaveLength(3))
+    expect(order).toEqual(['WindowInactiveEvent false', '(shown)', 'DeepLinkEvent velvix://useNode/abc'])
+  })
+
   it('opens the developer tools in development mode or with the switch', async () => {
     for (const [env, argv] of [[{ ORVANE_MODE: 'development' }, []], [{}, ['--with-dev-tools']]] as const) {
       const system = createMemoryPlatform()

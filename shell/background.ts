@@ -2,7 +2,7 @@
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { assetPath } from './assets/paths'
-import { attachChannel } from './channel'
+import { announce, attachChannel } from './channel'
 import { dynamicRenderer, type PageServer } from './dynamicRenderer'
 import { MIN_WINDOW_SIZE, windowSize } from './helpers/windowSize'
 import { startModules, type ModuleContext, type ModuleStart } from './moduleLoader'
@@ -122,6 +122,14 @@ export async function startShell(options: ShellOptions): Promise<RunningShell | 
   }
   const modulesSettled = startModules(options.modules ?? defaultModules, window, context)
   system.startPowerSaveBlocker()
+  system.onActivate(() => {
+    void (async () => {
+      await announce('WindowInactiveEvent', false)
+      await window.show()
+    })().catch((error: unknown) => {
+      console.error('[!] Showing the window failed:', error instanceof Error ? error.message : error)
+    })
+  })
   return { window, origin, context, modulesSettled, server }
 }
 

@@ -19,7 +19,10 @@ export async function singleInstance(window: MainWindow, system: WindowPlatform)
       console.error('[!] Handling a second start failed:', error instanceof Error ? error.message : error)
     })
   })
-  if (granted) return 'continue'
+  if (granted) {
+    system.onOpenUrl((url) => void announce('DeepLinkEvent', url))
+    return 'continue'
+  }
   system.quit()
   return 'stop'
 }

@@ -115,6 +115,7 @@ export async function launchShell(options: { args?: string[]; env?: Record<strin
   const child = runShell(home, options.args ?? [], env, output)
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   let browser: Browser | undefined
+  const secondStarts: ChildProcess[] = []
 
   const shell: ShellProcess = {
     child,
@@ -143,6 +144,7 @@ export async function launchShell(options: { args?: string[]; env?: Record<strin
       shell.evaluate<string[]>(`[...document.querySelectorAll('[data-test=events] li')].map((li) => li.dataset.name + ' ' + li.dataset.value)`),
     secondStart(args) {
       const second = runShell(home, args, {}, [])
+      secondStarts.push(second)
       return new Promise((resolve) => second.once('exit', (code) => resolve(code)))
     },
     async playwrightPage() {
@@ -156,6 +158,10 @@ export async function launchShell(options: { args?: string[]; env?: Record<strin
     },
     async stop() {
       await browser?.close().catch(() => {})
+      // A second start that failed to hand over and exit must not outlive the test.
+      for (const second of secondStarts) {
+        if (second.exitCode === null && second.signalCode === null) second.kill('SIGKILL')
+      }
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM')
         const timer = setTimeout(() => child.kill('SIGKILL'), 10_000)

@@ -23,6 +23,10 @@ export const titleBarActions: ModuleStart = async (window, context) => {
     await target.show()
   }
 
+  function reportTrayFailure(error: unknown): void {
+    console.error('[!] Tray action failed:', error instanceof Error ? error.message : error)
+  }
+
   handle('WindowControlRequest', async (action) => {
     if (action === 'toggleMaximize') {
       if (window.isMaximized()) await window.unmaximize()
@@ -75,18 +79,18 @@ export const titleBarActions: ModuleStart = async (window, context) => {
       tray.setContextMenu([
         { label: APP_NAME, icon: assetPath('dark-tray.png'), enabled: false },
         { type: 'separator' },
-        { label: 'Show', click: () => void bringBack(window) },
+        { label: 'Show', click: () => void bringBack(window).catch(reportTrayFailure) },
         { type: 'separator' },
         {
           label: 'Quit Orvane',
           click: () => {
             void announce('BeforeQuitEvent')
             context.setQuitting()
-            void window.close()
+            window.close().catch(reportTrayFailure)
           },
         },
       ])
-      tray.onClick(() => void bringBack(window))
+      tray.onClick(() => void bringBack(window).catch(reportTrayFailure))
       system.onQuit(() => tray.destroy())
     } catch (error) {
       console.error('[!] Tray unavailable:', error instanceof Error ? error.message : error)

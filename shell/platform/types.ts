@@ -125,6 +125,10 @@ export interface WindowPlatform {
   onQuit(listener: () => void): void
   /** The application menu; only macOS shows one. */
   setApplicationMenu(menu: AppMenu[]): void
+  /** macOS: the dock icon was clicked while the application runs. */
+  onActivate(listener: () => void): void
+  /** macOS: the system hands the running application a link to open. */
+  onOpenUrl(listener: (url: string) => void): void
 }
 
 /** System services: owned by the shell services (engine, files, updates). */

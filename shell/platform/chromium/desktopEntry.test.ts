@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest'
-import { desktopEntry, quoteExecArg } from './desktopEntry'
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { desktopEntry, quoteExecArg, registerSchemeHandler } from './desktopEntry'
+
+const folders: string[] = []
+afterEach(() => {
+  vi.unstubAllEnvs()
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
 
 describe('scheme desktop entry', () => {
   it.each([
@@ -16,5 +25,25 @@ describe('scheme desktop entry', () => {
     const entry = desktopEntry('velvix', ['/usr/bin/node', '/opt/my app/background.ts'], '/opt/icon.png')
     expect(entry).toContain('Exec=/usr/bin/node "/opt/my app/background.ts" %u\n')
     expect(entry).toContain('MimeType=x-scheme-handler/velvix;\n')
+  })
+
+  it('writes the entry and asks xdg-mime again on the next start after a failure', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-scheme-'))
+    folders.push(dir)
+    const bin = join(dir, 'bin')
+    const log = join(dir, 'calls')
+    // A stand-in that fails its first run, as when the desktop's tools are not set up yet.
+    const script = `#!/bin/sh\necho "$@" >> ${log}\n[ "$(wc -l < ${log})" -gt 1 ]\n`
+    mkdirSync(bin)
+    writeFileSync(join(bin, 'xdg-mime'), script)
+    chmodSync(join(bin, 'xdg-mime'), 0o755)
+    vi.stubEnv('PATH', `${bin}:${process.env.PATH ?? ''}`)
+    const apps = join(dir, 'applications')
+
+    await expect(registerSchemeHandler(apps, 'velvix', ['/usr/bin/orvane'], '/icon.png')).rejects.toThrow(/xdg-mime failed/)
+    await registerSchemeHandler(apps, 'velvix', ['/usr/bin/orvane'], '/icon.png')
+
+    expect(readFileSync(join(apps, 'orvane-velvix.desktop'), 'utf8')).toContain('Exec=/usr/bin/orvane %u\n')
+    expect(readFileSync(log, 'utf8')).toBe('default orvane-velvix.desktop x-scheme-handler/velvix\n'.repeat(2))
   })
 })

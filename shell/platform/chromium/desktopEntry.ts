@@ -38,9 +38,11 @@ export async function registerSchemeHandler(applicationsDir: string, scheme: str
   const path = join(applicationsDir, fileName)
   const content = desktopEntry(scheme, command, icon)
   const current = await readFile(path, 'utf8').catch(() => undefined)
-  if (current === content) return
-  await mkdir(applicationsDir, { recursive: true })
-  await writeFile(path, content, { mode: 0o644 })
+  if (current !== content) {
+    await mkdir(applicationsDir, { recursive: true })
+    await writeFile(path, content, { mode: 0o644 })
+  }
+  // Asked on every start: an earlier attempt may have failed, or another program taken the scheme.
   await new Promise<void>((resolve, reject) => {
     execFile('xdg-mime', ['default', fileName, `x-scheme-handler/${scheme}`], { timeout: 10_000 }, (error) => {
       if (error) reject(new Error(`xdg-mime failed: ${error.message}`))

@@ -102,7 +102,7 @@ export class ChromiumWindowPlatform implements WindowPlatform {
       const child = spawn(program, [...rest, ...this.relaunchArgs], { detached: true, stdio: 'ignore', env: this.options.env })
       child.unref()
     }
-    process.exit(0)
+    process.exit(this.window?.launchFailed ? 1 : 0)
   }
 
   onQuit(listener: () => void): void {
@@ -111,6 +111,14 @@ export class ChromiumWindowPlatform implements WindowPlatform {
 
   setApplicationMenu(_menu: AppMenu[]): void {
     // Only macOS has an application menu bar.
+  }
+
+  onActivate(_listener: () => void): void {
+    // Activation from the dock happens on macOS only.
+  }
+
+  onOpenUrl(_listener: (url: string) => void): void {
+    // Elsewhere links arrive as a second start's arguments.
   }
 }
 

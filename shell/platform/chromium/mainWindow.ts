@@ -50,6 +50,20 @@ function deliverFunction(): string {
   return 'function (name, message) { const receive = globalThis[name]; if (typeof receive === "function") receive(message) }'
 }
 
+/** The exit code or signal once the process has ended, or undefined when it runs on past the wait. */
+function processEnd(child: ChildProcess, waitMs: number): Promise<string | undefined> {
+  const ending = () => (child.exitCode !== null ? `exit code ${child.exitCode}` : child.signalCode ?? undefined)
+  const now = ending()
+  if (now !== undefined) return Promise.resolve(now)
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), waitMs)
+    child.once('exit', () => {
+      clearTimeout(timer)
+      resolve(ending())
+    })
+  })
+}
+
 export class ChromiumMainWindow implements MainWindow {
   private child: ChildProcess | undefined
   private cdp: CdpConnection | undefined
@@ -83,6 +97,8 @@ export class ChromiumMainWindow implements MainWindow {
   private bindingHandler: ((call: BindingCall) => void) | undefined
   private openHandler: ((url: string) => 'deny' | 'allow') | undefined
   private loadWaiters: Array<() => void> = []
+  private failedLaunch = false
+  private readonly refusedTargets = new Set<string>()
 
   constructor(readonly options: MainWindowOptions, private readonly settings: ChromiumWindowSettings) {
     this.events.setMaxListeners(0)
@@ -119,9 +135,26 @@ export class ChromiumMainWindow implements MainWindow {
 
   // --- life of the browser
 
+  /** Set when the browser could not be started; the shell then ends with a failure. */
+  get launchFailed(): boolean {
+    return this.failedLaunch
+  }
+
   private ensureLaunched(): Promise<void> {
     if (this.closed) return Promise.reject(new Error('The main window is closed'))
-    this.launching ??= this.launch()
+    this.launching ??= this.launch().catch(async (error: unknown) => {
+      // Without its window the shell would run on unseen, holding the single-instance lock.
+      this.failedLaunch = true
+      const child = this.child
+      // The pipe closes a moment before the process is reported gone.
+      const ending = child?.pid === undefined ? undefined : await processEnd(child, 1000)
+      if (child?.pid !== undefined && ending === undefined) child.kill('SIGKILL')
+      this.onBrowserGone()
+      if (ending !== undefined && !this.settings.env.ORVANE_BROWSER_LOG) {
+        throw new Error(`The browser ended while starting (${ending}); ORVANE_BROWSER_LOG=1 shows its output`)
+      }
+      throw error
+    })
     return this.launching
   }
 
@@ -181,7 +214,9 @@ export class ChromiumMainWindow implements MainWindow {
     this.child = child
     const spawned = new Promise<void>((resolve, reject) => {
       child.once('spawn', () => resolve())
-      child.once('error', (error) => reject(new Error(`Could not start ${this.settings.executable}: ${error.message}`)))
+      child.once('error', (error) => {
+        reject(new Error(`Could not start ${this.settings.executable}: ${error.message} (install Debian's chromium package, or name the browser in ORVANE_CHROMIUM)`))
+      })
     })
     child.once('exit', () => this.onBrowserGone())
     await spawned
@@ -203,6 +238,9 @@ export class ChromiumMainWindow implements MainWindow {
       this.page('Page.addScriptToEvaluateOnNewDocument', { source: UNLOAD_GUARD }),
     ])
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+    // The browser's own shortcuts open developer tools whatever the window's options; the
+    // tools' pages are not attached automatically, so they are watched for here.
+    if (!this.options.devTools) await cdp.send('Target.setDiscoverTargets', { discover: true })
     if (this.downloadsCancelled) await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' })
     const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', { targetId: page.targetId })
     this.windowId = windowId
@@ -311,12 +349,22 @@ export class ChromiumMainWindow implements MainWindow {
     })
     cdp.on('Page.javascriptDialogOpening', ({ type }, sessionId) => {
       if (!mine(sessionId) || type !== 'beforeunload') return
-      void this.onBeforeUnload()
+      this.onBeforeUnload().catch((error: unknown) => {
+        console.error('[!] Handling the window close failed:', error instanceof Error ? error.message : error)
+      })
     })
     cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }, parent) => {
       if (parent !== undefined || !waitingForDebugger) return
       void this.onNewTarget(sessionId, targetInfo.targetId, targetInfo.type, targetInfo.url, targetInfo.openerId)
     })
+    const refuseDevTools = ({ targetInfo }: { targetInfo: { targetId: string; type: string; url: string } }) => {
+      if (this.options.devTools || !targetInfo.url.startsWith('devtools://') || this.refusedTargets.has(targetInfo.targetId)) return
+      this.refusedTargets.add(targetInfo.targetId)
+      console.warn('[!] Developer tools refused: not enabled in this run')
+      void cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {})
+    }
+    cdp.on('Target.targetCreated', refuseDevTools)
+    cdp.on('Target.targetInfoChanged', refuseDevTools)
     cdp.on('Target.targetDestroyed', ({ targetId }) => {
       if (targetId === this.targetId) void this.shutDownBrowser()
     })
@@ -649,6 +697,12 @@ export class ChromiumMainWindow implements MainWindow {
   /** Ends the browser without asking the page, when the shell quits. */
   async terminate(): Promise<void> {
     this.unloadAllowed = true
+    if (this.failedLaunch) {
+      this.closed = true
+      // Lets the failed start finish and report why before the process ends.
+      await this.launching?.catch(() => {})
+      return
+    }
     if (!this.child) {
       this.closed = true
       return

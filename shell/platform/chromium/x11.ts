@@ -16,11 +16,35 @@ export function hasX11(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY) && !env.WAYLAND_DISPLAY
 }
 
-/** The primary display's work area from the window manager, or the screen's size. */
+interface Rect {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/**
+ * The primary monitor's part of the desktop's work area. The window manager publishes one
+ * work area spanning every monitor; xrandr names the monitors and which one is primary.
+ */
+export function primaryWorkArea(workArea: Rect | undefined, monitors: string | undefined): { width: number; height: number } | undefined {
+  const found = [...(monitors ?? '').matchAll(/^\S+ connected (primary )?(\d+)x(\d+)\+(\d+)\+(\d+)/gm)]
+  const chosen = found.find((match) => match[1]) ?? found[0]
+  const monitor = chosen && { width: Number(chosen[2]), height: Number(chosen[3]), x: Number(chosen[4]), y: Number(chosen[5]) }
+  if (!monitor) return workArea && { width: workArea.width, height: workArea.height }
+  if (!workArea) return { width: monitor.width, height: monitor.height }
+  const width = Math.min(monitor.x + monitor.width, workArea.x + workArea.width) - Math.max(monitor.x, workArea.x)
+  const height = Math.min(monitor.y + monitor.height, workArea.y + workArea.height) - Math.max(monitor.y, workArea.y)
+  return width > 0 && height > 0 ? { width, height } : { width: monitor.width, height: monitor.height }
+}
+
+/** The primary display's work area from the window manager and xrandr, or the screen's size. */
 export async function x11WorkArea(): Promise<{ width: number; height: number } | undefined> {
   const area = await run('xprop', ['-root', '_NET_WORKAREA'])
-  const numbers = area?.match(/=\s*(\d+),\s*(\d+),\s*(\d+),\s*(\d+)/)
-  if (numbers) return { width: Number(numbers[3]), height: Number(numbers[4]) }
+  const numbers = area?.match(/=\s*(\d+),\s*(\d+),\s*(\d+),\s*(\d+)/)?.slice(1).map(Number)
+  const workArea = numbers && { x: numbers[0], y: numbers[1], width: numbers[2], height: numbers[3] }
+  const found = primaryWorkArea(workArea, await run('xrandr', ['--query']))
+  if (found) return found
   const geometry = await run('xdotool', ['getdisplaygeometry'])
   const size = geometry?.trim().split(/\s+/).map(Number)
   if (size && size.length === 2 && size.every((n) => Number.isFinite(n) && n > 0)) return { width: size[0], height: size[1] }

@@ -225,6 +225,8 @@ export class MemoryWindowPlatform implements WindowPlatform {
   quitCount = 0
   private secondInstanceListener: ((argv: string[]) => void) | undefined
   private readonly quitListeners: Array<() => void> = []
+  private readonly activateListeners: Array<() => void> = []
+  private readonly openUrlListeners: Array<(url: string) => void> = []
 
   constructor(private readonly options: MemoryWindowPlatformOptions = {}) {}
 
@@ -268,6 +270,20 @@ export class MemoryWindowPlatform implements WindowPlatform {
   }
   setApplicationMenu(menu: AppMenu[]): void {
     this.menu = menu
+  }
+  onActivate(listener: () => void): void {
+    this.activateListeners.push(listener)
+  }
+  onOpenUrl(listener: (url: string) => void): void {
+    this.openUrlListeners.push(listener)
+  }
+  /** Plays a click on the dock icon. */
+  activate(): void {
+    for (const listener of this.activateListeners) listener()
+  }
+  /** Plays the system handing over a link. */
+  openUrl(url: string): void {
+    for (const listener of this.openUrlListeners) listener(url)
   }
   /** Plays a second start handing over its arguments. */
   secondStart(argv: string[]): void {
