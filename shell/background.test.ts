@@ -122,8 +122,19 @@ describe('startShell', () => {
     expect(later).toHaveBeenCalled()
     expect(lines).toContain('[!] Module error: broken')
     await system.window!.close()
-    expect(system.quitCount).toBe(1)
+    await vi.waitFor(() => expect(system.quitCount).toBe(1))
     await expect(invoke('WindowVisibleRequest', [])).rejects.toThrow("No handler registered for 'WindowVisibleRequest'")
+  })
+
+  it('a child window still open keeps the application running after the main window closes, until it closes too', async () => {
+    const system = createMemoryPlatform()
+    running = await startShell({ system, argv: [], command: ['/x'], env: {}, uiRoot: uiRoot(), preferredPort: 0, modules: [] })
+    const payment = await system.createChildWindow({ width: 800, height: 600, title: 'pay', autoHideMenuBar: true })
+    await system.window!.close()
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(system.quitCount).toBe(0)
+    await payment.close()
+    await vi.waitFor(() => expect(system.quitCount).toBe(1))
   })
 })
 

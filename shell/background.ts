@@ -80,8 +80,11 @@ export async function startShell(options: ShellOptions): Promise<RunningShell | 
     devTools: withDevTools,
   }
   const window = await system.createMainWindow(windowOptions)
-  // All windows closed means the application quits, on every platform.
-  window.on('closed', () => system.quit())
+  // All windows closed means the application quits, on every platform: a payment
+  // window still open keeps it running until that one closes too.
+  window.on('closed', () => {
+    void system.whenChildWindowsClosed().then(() => system.quit())
+  })
   if ((await singleInstance(window, system)) === 'stop') return undefined
 
   let origin: string | undefined

@@ -72,7 +72,7 @@ export function testContext(overrides: Partial<ModuleContext> = {}): TestContext
   const services = createMemorySystemServices()
   const windows = createMemoryChildWindows()
   const windowPlatform = fakeWindowPlatform()
-  const system: Platform = Object.assign(windowPlatform, services, windows)
+  const system: Platform = Object.assign(windowPlatform, services, windows, { whenChildWindowsClosed: async () => {} })
   let quitting = false
   return {
     isProduction: false,

@@ -185,4 +185,10 @@ export interface ChildWindows {
   createChildWindow(spec: ChildWindowSpec): Promise<ChildWindow>
 }
 
-export type Platform = WindowPlatform & SystemServices & ChildWindows
+/** Open child windows keep the application running after the main window has closed. */
+export interface ChildWindowTracking {
+  /** Resolves once no child window is open (at once when none is). */
+  whenChildWindowsClosed(): Promise<void>
+}
+
+export type Platform = WindowPlatform & SystemServices & ChildWindows & ChildWindowTracking

@@ -325,6 +325,12 @@ export class ChromiumMainWindow implements MainWindow {
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }, sessionId) => {
       if (!mine(sessionId) || name !== CHANNEL_BINDING) return
       const info = this.contexts.get(executionContextId)
+      if (info?.isDefault && info.frameId === this.targetId && info.origin === this.channelOrigin && executionContextId !== this.mainContextId) {
+        // The report of the blank first page's context can arrive after the real page's
+        // own; the page that calls from the main frame at our origin is the live one.
+        const current = this.mainContextId === undefined ? undefined : this.contexts.get(this.mainContextId)
+        if (!current || current.origin !== this.channelOrigin) this.mainContextId = executionContextId
+      }
       const fromMainFrame = info !== undefined && info.isDefault && info.frameId === this.targetId && executionContextId === this.mainContextId
       this.bindingHandler?.({ payload, fromMainFrame, origin: info?.origin ?? '', context: fromMainFrame ? info.load : -1 })
     })
