@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -10,6 +11,8 @@ export default defineConfig({
   publicDir: fileURLToPath(new URL('./public', import.meta.url)),
   base: '/',
   plugins: [vue(), designTokensPlugin()],
+  // One id per build: a page of an older build asking for its page modules is noticed and reloaded.
+  define: { __ORVANE_BUILD_ID__: JSON.stringify(process.env.VITE_ORVANE_BUILD_ID || randomUUID()) },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./ui', import.meta.url)) },
   },

@@ -19,6 +19,7 @@ export default defineConfig({
       {
         plugins: [vue(), designTokensPlugin()],
         resolve: { alias },
+        define: { __ORVANE_BUILD_ID__: JSON.stringify('00000000-0000-4000-8000-000000000000') },
         test: {
           name: 'ui',
           environment: 'happy-dom',

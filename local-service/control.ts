@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ActionSwitch, EndpointFileMode, FailMode, ListenerMode } from './controlTypes'
 import { isLoopbackHost, readBody, sendJson } from './http'
+import { analyticsRecords, clearAnalyticsRecords } from './routes/analytics'
 import type { Service } from './server'
 
 const FAIL_MODES: FailMode[] = ['error', 'status500', 'drop', 'notjson']
@@ -42,8 +43,11 @@ export async function handleControl(service: Service, req: IncomingMessage, res:
     switch (route) {
       case 'GET requests':
         return sendJson(res, 200, service.state.requests)
+      case 'GET analytics':
+        return sendJson(res, 200, analyticsRecords())
       case 'POST reset':
         await service.reset()
+        clearAnalyticsRecords()
         return sendJson(res, 200, { ok: true })
       case 'GET otp': {
         const login = url.searchParams.get('user_login') ?? ''

@@ -6,9 +6,12 @@ import { createAppI18n } from '../../i18n'
 import '@/kit/style'
 import './frame.css'
 import App from './App.vue'
+import { reloadForPageModuleError } from './pageModuleReload'
 import { notFoundRoute, routeTable } from './routes'
 import { raiseFatalError } from './sharedState'
 import { useRouterHistoryStore } from '@/state/stores/routerHistory'
+import { installAnalytics } from '@/state/analytics'
+import { RuntimeConfig } from '@/state/runtimeConfig'
 
 export function createAppRouter(): Router {
   return createRouter({ history: createWebHistory('/'), routes: [...routeTable, notFoundRoute] })
@@ -28,13 +31,16 @@ export async function mountApplication(el: Element | string): Promise<void> {
     if (failure || from === START_LOCATION) return
     history.pushHistory(from.path)
   })
-  // A page module that cannot be loaded (for example after an update) is fatal.
-  router.onError((error) => {
+  // A page module of an older build that is gone after an update reloads the window once, into
+  // the new build; any other failure, or the same one again, is fatal.
+  router.onError((error, to) => {
     console.error('[router]', error)
+    if (reloadForPageModuleError(error, router.resolve(to).href)) return
     raiseFatalError(500, error instanceof Error ? error.message : String(error))
   })
   app.config.errorHandler = (error, _instance, info) => console.error('[app]', info, error)
 
   await router.isReady()
   app.mount(el)
+  if (RuntimeConfig.analytics.enabled) installAnalytics()
 }

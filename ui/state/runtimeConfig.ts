@@ -56,6 +56,9 @@ function setting(name: string, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback
 }
 
+// Fixed when the bundle is built; a bundle made without the define (a test harness) is "development".
+const BUILD_ID = typeof __ORVANE_BUILD_ID__ === 'string' && __ORVANE_BUILD_ID__ !== '' ? __ORVANE_BUILD_ID__ : 'development'
+
 const config: RuntimeConfigRecord = {
   production_mode: false,
   version: '1.4.3',
@@ -88,11 +91,11 @@ const config: RuntimeConfigRecord = {
     config: {},
     tags: [],
     loadingStrategy: 'defer',
-    url: setting('VITE_ORVANE_ANALYTICS_URL', 'http://127.0.0.1:8600/analytics/gtag.js'),
+    url: setting('VITE_ORVANE_ANALYTICS_URL', 'http://127.0.0.1:8600/analytics/loader.js'),
   },
   app: {
     baseURL: '/',
-    buildId: setting('VITE_ORVANE_BUILD_ID', globalThis.crypto?.randomUUID?.() ?? 'development'),
+    buildId: BUILD_ID,
     buildAssetsDir: '/assets/',
     cdnURL: '',
   },
