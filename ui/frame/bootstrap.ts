@@ -40,7 +40,8 @@ export async function mountApplication(el: Element | string): Promise<void> {
   })
   app.config.errorHandler = (error, _instance, info) => console.error('[app]', info, error)
 
-  await router.isReady()
+  // A first navigation that fails has raised the error page already; mount to show it.
+  await router.isReady().catch(() => undefined)
   app.mount(el)
   if (RuntimeConfig.analytics.enabled) installAnalytics()
 }
