@@ -70,6 +70,7 @@ export class ChromiumMainWindow implements MainWindow {
   private launching: Promise<void> | undefined
   private targetId = ''
   private sessionId = ''
+  private readonly initScripts: string[] = [UNLOAD_GUARD]
   private windowId = 0
   private xWindow: string | undefined
   private readonly contexts = new Map<number, ContextInfo>()
@@ -235,7 +236,7 @@ export class ChromiumMainWindow implements MainWindow {
       this.page('Page.enable'),
       this.page('Runtime.enable'),
       this.page('Runtime.addBinding', { name: CHANNEL_BINDING }),
-      this.page('Page.addScriptToEvaluateOnNewDocument', { source: UNLOAD_GUARD }),
+      ...this.initScripts.map((source) => this.page('Page.addScriptToEvaluateOnNewDocument', { source })),
     ])
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
     // The browser's own shortcuts open developer tools whatever the window's options; the
@@ -684,6 +685,12 @@ export class ChromiumMainWindow implements MainWindow {
 
   onWindowOpen(handler: (url: string) => 'deny' | 'allow'): void {
     this.openHandler = handler
+  }
+
+  /** A script every page load of the main window runs first; only before the browser starts. */
+  addInitScript(source: string): void {
+    if (this.cdp) throw new Error('The browser has started already')
+    this.initScripts.push(source)
   }
 
   getBounds(): Bounds {

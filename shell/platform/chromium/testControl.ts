@@ -138,6 +138,8 @@ function relay(window: ChromiumMainWindow, socket: WebSocket): void {
 }
 
 export async function startTestControl(path: string, window: ChromiumMainWindow): Promise<void> {
+  // Asks the page for its hidden test marks; normal runs never set this.
+  window.addInitScript('window.__orvaneTestProbe = true')
   let endpoint: Promise<string> | undefined
   const relayEndpoint = () => (endpoint ??= startRelay(window))
   await unlink(path).catch(() => {})
