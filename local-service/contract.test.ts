@@ -1,19 +1,10 @@
 // Every action's answer carries the fields the screens read, in both languages.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Language } from './api/types'
 import { fixtureVouchers } from './fixtures/users'
-import { createService, type LocalService } from './server'
-import { client } from './testHelpers'
+import { useTestService } from './testHelpers'
 
-let service: LocalService
-let api: ReturnType<typeof client>
-
-beforeAll(async () => {
-  service = await createService({ port: 0, mode: 'test' })
-  api = client(service.apiBase)
-})
-afterAll(() => service.stop())
-beforeEach(() => fetch(`${service.origin}/__control/reset`, { method: 'POST' }))
+const live = useTestService()
 
 const MOVIE = 4101
 const SERIES = 4103
@@ -118,9 +109,9 @@ const cases: Case[] = [
     action: 'continue_watching',
     signedIn: true,
     before: async (token) => {
-      const stream = await api.call('stream', { post_id: SERIES, free_stream: false }, { token })
+      const stream = await live.api.call('stream', { post_id: SERIES, free_stream: false }, { token })
       const file = stream.result.hls[1]
-      await api.call('observer', { post_id: SERIES, file_id: file.info.file_id, user_id: 1001, time: 600, duration: 2400, token: file.options.token }, { token })
+      await live.api.call('observer', { post_id: SERIES, file_id: file.info.file_id, user_id: 1001, time: 600, duration: 2400, token: file.options.token }, { token })
     },
     paths: [...posts('result.'), 'result.posts[].data.episode_title', 'result.posts[].data.progress', 'result.posts[].data.file_id', 'result.posts[].data.time'],
     localized: ['result.posts.0.data.episode_title'],
@@ -174,7 +165,7 @@ const cases: Case[] = [
     action: 'user_list',
     signedIn: true,
     before: async (token) => {
-      await api.call('user_list', { action: 'add', group: 'favorite', post_id: MOVIE }, { token })
+      await live.api.call('user_list', { action: 'add', group: 'favorite', post_id: MOVIE }, { token })
     },
     fields: () => ({ action: 'list', group: 'favorite', page: 1, orderby: 'add_list', order: 'DESC' }),
     paths: PAGED,
@@ -189,9 +180,9 @@ function at(value: unknown, path: string): unknown {
 describe('answers carry what the screens read', () => {
   it.each(cases.map((c) => [`${c.action} ${c.fields ? JSON.stringify(c.fields({ language: 'en' })) : ''}`, c] as const))('%s', async (_name, c) => {
     for (const language of ['fa', 'en'] as const) {
-      const token = c.signedIn ? await api.signIn('golden') : undefined
+      const token = c.signedIn ? await live.api.signIn('golden') : undefined
       if (c.before && token) await c.before(token)
-      const answer = await api.call(c.action, c.fields?.({ language }) ?? {}, { token, language })
+      const answer = await live.api.call(c.action, c.fields?.({ language }) ?? {}, { token, language })
       expect(answer.success, `${language}: ${answer.msg}`).toBe(true)
       expect(missing(answer, c.paths), language).toEqual([])
       for (const path of [...(c.localized ?? []), ...(answer.msg !== undefined ? ['msg'] : [])]) {
@@ -203,10 +194,10 @@ describe('answers carry what the screens read', () => {
   })
 
   it('a redeemed voucher answers in the request language and extends the plan', async () => {
-    const token = await api.signIn('free')
-    const redeemed = await api.call('voucher', { voucher_code: fixtureVouchers[1].code }, { token, language: 'fa' })
+    const token = await live.api.signIn('free')
+    const redeemed = await live.api.call('voucher', { voucher_code: fixtureVouchers[1].code }, { token, language: 'fa' })
     expect(redeemed.success).toBe(true)
     expect(redeemed.msg).toMatch(persian)
-    expect((await api.call('user', {}, { token })).result.user_expire.days).toBeGreaterThan(0)
+    expect((await live.api.call('user', {}, { token })).result.user_expire.days).toBeGreaterThan(0)
   })
 })

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createService, type LocalService } from './server'
-import { client } from './testHelpers'
+import { describe, expect, it } from 'vitest'
+import { useTestService } from './testHelpers'
 import { fixtureUsers, fixtureVouchers } from './fixtures/users'
 import { issueCaptchaToken } from './routes/captcha'
 
-let service: LocalService
-let api: ReturnType<typeof client>
-
-beforeAll(async () => {
-  service = await createService({ port: 0, mode: 'test' })
-  api = client(service.apiBase)
-})
-afterAll(() => service.stop())
-beforeEach(() => fetch(`${service.origin}/__control/reset`, { method: 'POST' }))
+const live = useTestService()
 
 const MOVIE = 4101 // free, streamable film
 const SERIES = 4103 // streamable series, not free
@@ -33,9 +24,9 @@ describe('bad input gets a failed envelope in the request language', () => {
     ['unknown list key', 'user_list', { action: 'list', group: 'secret', page: 1 }, undefined],
     ['slug list of the wrong type', 'archive', { slugs: 12, page: 1 }, undefined],
   ])('%s', async (_case, action, fields, raw) => {
-    const token = await api.signIn('golden')
+    const token = await live.api.signIn('golden')
     for (const language of ['en', 'fa'] as const) {
-      const answer = await api.call(action, fields, { token, language, raw })
+      const answer = await live.api.call(action, fields, { token, language, raw })
       expect(answer.success).toBe(false)
       expect(answer.error).toBeTruthy()
       expect(typeof answer.msg).toBe('string')
@@ -45,7 +36,7 @@ describe('bad input gets a failed envelope in the request language', () => {
   })
 
   it('answers GET on an action with an envelope, not an error status', async () => {
-    const response = await fetch(`${service.apiBase}/test`)
+    const response = await fetch(`${live.service.apiBase}/test`)
     expect(response.status).toBe(200)
     expect(await response.json()).toMatchObject({ success: false })
   })
@@ -53,130 +44,130 @@ describe('bad input gets a failed envelope in the request language', () => {
 
 describe('sessions', () => {
   it('password sign-in gives a token that names the user; a wrong password does not', async () => {
-    const refused = await api.call('login', { user_login: 'golden@orvane.test', user_password: 'wrong-pass', recaptcha_response: '' })
+    const refused = await live.api.call('login', { user_login: 'golden@orvane.test', user_password: 'wrong-pass', recaptcha_response: '' })
     expect(refused).toMatchObject({ success: false })
     expect(refused.result).toBeUndefined()
 
-    const token = await api.signIn('golden')
-    const user = await api.call('user', {}, { token })
+    const token = await live.api.signIn('golden')
+    const user = await live.api.call('user', {}, { token })
     expect(user.result).toMatchObject({ user_id: 1001, user_type: 'golden', user_allowed_to_stream: true, user_expire: { days: 87 } })
   })
 
   it('asks for a captcha after three failed sign-ins and takes a response once', async () => {
-    expect((await api.call('captcha')).captcha).toBe(false)
-    for (let k = 0; k < 3; k++) await api.call('login', { user_login: 'golden', user_password: 'not-the-pass', recaptcha_response: '' })
-    expect((await api.call('captcha')).captcha).toBe(true)
+    expect((await live.api.call('captcha')).captcha).toBe(false)
+    for (let k = 0; k < 3; k++) await live.api.call('login', { user_login: 'golden', user_password: 'not-the-pass', recaptcha_response: '' })
+    expect((await live.api.call('captcha')).captcha).toBe(true)
     const right = { user_login: 'golden', user_password: 'golden-pass' }
-    expect(await api.call('login', { ...right, recaptcha_response: '' })).toMatchObject({ success: false, captcha: true })
+    expect(await live.api.call('login', { ...right, recaptcha_response: '' })).toMatchObject({ success: false, captcha: true })
     const response = issueCaptchaToken()
-    expect((await api.call('login', { ...right, recaptcha_response: response })).success).toBe(true)
-    expect((await api.call('captcha')).captcha).toBe(false)
+    expect((await live.api.call('login', { ...right, recaptcha_response: response })).success).toBe(true)
+    expect((await live.api.call('captcha')).captcha).toBe(false)
   })
 
   it('keeps only password hashes', () => {
-    const golden = service.state.accounts.find((a) => a.user_id === 1001)!
+    const golden = live.service.state.accounts.find((a) => a.user_id === 1001)!
     expect(JSON.stringify(golden)).not.toContain('golden-pass')
     expect(golden.passwordHash).toMatch(/^[0-9a-f]{64}$/)
   })
 
   it('refuses a token after logout and a made-up token', async () => {
-    const token = await api.signIn('red')
-    expect((await api.call('logout', {}, { token })).success).toBe(true)
-    expect((await api.call('user', {}, { token })).success).toBe(false)
-    expect((await api.call('user_mylist', {}, { token: 'made-up' })).success).toBe(false)
-    expect((await api.call('user', {})).success).toBe(false)
+    const token = await live.api.signIn('red')
+    expect((await live.api.call('logout', {}, { token })).success).toBe(true)
+    expect((await live.api.call('user', {}, { token })).success).toBe(false)
+    expect((await live.api.call('user_mylist', {}, { token: 'made-up' })).success).toBe(false)
+    expect((await live.api.call('user', {})).success).toBe(false)
   })
 
   it('signs in by one-time code, registering an unknown address, and reports a pending code', async () => {
     const login = 'newcomer@mail.test'
-    const first = await api.call('otp', { user_login: login, recaptcha_response: '' })
+    const first = await live.api.call('otp', { user_login: login, recaptcha_response: '' })
     expect(first).toMatchObject({ success: true, result: { resend: 120 } })
-    const again = await api.call('otp', { user_login: login, recaptcha_response: '' })
+    const again = await live.api.call('otp', { user_login: login, recaptcha_response: '' })
     expect(again).toMatchObject({ success: false, action: ['verify'] })
     expect(again.result.resend).toBeGreaterThan(0)
 
-    const pending = (await (await fetch(`${service.origin}/__control/otp?user_login=${encodeURIComponent(login)}`)).json()) as { code: string }
+    const pending = (await (await fetch(`${live.service.origin}/__control/otp?user_login=${encodeURIComponent(login)}`)).json()) as { code: string }
     expect(pending.code).toMatch(/^\d{5}$/)
     const wrong = String((Number(pending.code) + 1) % 100_000).padStart(5, '0')
-    expect((await api.call('otp_verify', { user_login: login, user_code: wrong })).success).toBe(false)
-    const verified = await api.call('otp_verify', { user_login: login, user_code: pending.code })
+    expect((await live.api.call('otp_verify', { user_login: login, user_code: wrong })).success).toBe(false)
+    const verified = await live.api.call('otp_verify', { user_login: login, user_code: pending.code })
     expect(verified.success).toBe(true)
-    const user = await api.call('user', {}, { token: verified.result.token })
+    const user = await live.api.call('user', {}, { token: verified.result.token })
     expect(user.result).toMatchObject({ user_email: login, user_type: 'free', is_new_user: true })
     // The code is spent.
-    expect((await api.call('otp_verify', { user_login: login, user_code: pending.code })).success).toBe(false)
+    expect((await live.api.call('otp_verify', { user_login: login, user_code: pending.code })).success).toBe(false)
   })
 
   it('drops a code after too many wrong guesses', async () => {
-    await api.call('otp', { user_login: '09120000004', recaptcha_response: '' })
-    const { code } = (await (await fetch(`${service.origin}/__control/otp?user_login=09120000004`)).json()) as { code: string }
-    for (let k = 0; k < 5; k++) await api.call('otp_verify', { user_login: '09120000004', user_code: code === '00000' ? '11111' : '00000' })
-    expect((await api.call('otp_verify', { user_login: '09120000004', user_code: code })).success).toBe(false)
+    await live.api.call('otp', { user_login: '09120000004', recaptcha_response: '' })
+    const { code } = (await (await fetch(`${live.service.origin}/__control/otp?user_login=09120000004`)).json()) as { code: string }
+    for (let k = 0; k < 5; k++) await live.api.call('otp_verify', { user_login: '09120000004', user_code: code === '00000' ? '11111' : '00000' })
+    expect((await live.api.call('otp_verify', { user_login: '09120000004', user_code: code })).success).toBe(false)
   })
 
   it.each(['+989120000004', '0912000000', 'a@b'])('refuses the identification %s for a code', async (login) => {
-    expect((await api.call('otp', { user_login: login, recaptcha_response: '' })).success).toBe(false)
+    expect((await live.api.call('otp', { user_login: login, recaptcha_response: '' })).success).toBe(false)
   })
 
   it('QR sign-in waits for approval, then hands the approver a session once', async () => {
-    const { result } = await api.call('qrlogin_code')
+    const { result } = await live.api.call('qrlogin_code')
     expect(result.code).toMatch(/^\d{8}$/)
-    expect((await api.call('qrlogin_login', { auth_code: result.code })).success).toBe(false)
+    expect((await live.api.call('qrlogin_login', { auth_code: result.code })).success).toBe(false)
 
-    expect((await api.call('qrlogin_auth', { auth_code: result.code })).success).toBe(false) // not signed in
-    const approver = await api.signIn('staff')
-    expect((await api.call('qrlogin_auth', { auth_code: result.code }, { token: approver })).success).toBe(true)
+    expect((await live.api.call('qrlogin_auth', { auth_code: result.code })).success).toBe(false) // not signed in
+    const approver = await live.api.signIn('staff')
+    expect((await live.api.call('qrlogin_auth', { auth_code: result.code }, { token: approver })).success).toBe(true)
 
-    const signedIn = await api.call('qrlogin_login', { auth_code: result.code })
+    const signedIn = await live.api.call('qrlogin_login', { auth_code: result.code })
     expect(signedIn.success).toBe(true)
-    expect((await api.call('user', {}, { token: signedIn.result.token })).result.user_id).toBe(1006)
-    expect((await api.call('qrlogin_login', { auth_code: result.code })).success).toBe(false)
+    expect((await live.api.call('user', {}, { token: signedIn.result.token })).result.user_id).toBe(1006)
+    expect((await live.api.call('qrlogin_login', { auth_code: result.code })).success).toBe(false)
   })
 
   it('approves a QR code through the control interface', async () => {
-    const { result } = await api.call('qrlogin_code')
-    const approve = await fetch(`${service.origin}/__control/qr/approve`, { method: 'POST', body: JSON.stringify({ code: result.code, user_login: 'blue' }) })
+    const { result } = await live.api.call('qrlogin_code')
+    const approve = await fetch(`${live.service.origin}/__control/qr/approve`, { method: 'POST', body: JSON.stringify({ code: result.code, user_login: 'blue' }) })
     expect(approve.status).toBe(200)
-    const signedIn = await api.call('qrlogin_login', { auth_code: result.code })
-    expect((await api.call('user', {}, { token: signedIn.result.token })).result.user_id).toBe(1003)
+    const signedIn = await live.api.call('qrlogin_login', { auth_code: result.code })
+    expect((await live.api.call('user', {}, { token: signedIn.result.token })).result.user_id).toBe(1003)
   })
 })
 
 describe('access checks', () => {
   it('takes lists from the token, never from a field naming another user', async () => {
-    const golden = await api.signIn('golden')
-    const other = await api.signIn('golden2')
-    await api.call('user_list', { action: 'add', group: 'watchlist', post_id: 4150 }, { token: other })
-    const mine = await api.call('user_list', { action: 'list', group: 'watchlist', page: 1, orderby: 'add_list', order: 'DESC', user_id: 1008 }, { token: golden })
-    const theirs = await api.call('user_list', { action: 'list', group: 'watchlist', page: 1, orderby: 'add_list', order: 'DESC' }, { token: other })
+    const golden = await live.api.signIn('golden')
+    const other = await live.api.signIn('golden2')
+    await live.api.call('user_list', { action: 'add', group: 'watchlist', post_id: 4150 }, { token: other })
+    const mine = await live.api.call('user_list', { action: 'list', group: 'watchlist', page: 1, orderby: 'add_list', order: 'DESC', user_id: 1008 }, { token: golden })
+    const theirs = await live.api.call('user_list', { action: 'list', group: 'watchlist', page: 1, orderby: 'add_list', order: 'DESC' }, { token: other })
     expect(theirs.result.posts[0].id).toBe(4150)
     expect(mine.result.posts.map((p: { id: number }) => p.id)).not.toContain(4150)
-    expect((await api.call('user_list', { action: 'list', group: 'watchlist', page: 1 })).success).toBe(false)
+    expect((await live.api.call('user_list', { action: 'list', group: 'watchlist', page: 1 })).success).toBe(false)
   })
 
   it('refuses a progress report for another user or with another stream token', async () => {
-    const token = await api.signIn('golden')
-    const stream = await api.call('stream', { post_id: SERIES, free_stream: false }, { token })
+    const token = await live.api.signIn('golden')
+    const stream = await live.api.call('stream', { post_id: SERIES, free_stream: false }, { token })
     const [first, second] = stream.result.hls
     const report = { post_id: SERIES, file_id: first.info.file_id, user_id: 1001, time: 60, duration: 2400, token: first.options.token }
-    expect((await api.call('observer', report, { token })).success).toBe(true)
-    expect((await api.call('observer', { ...report, user_id: 1008 }, { token })).success).toBe(false)
-    expect((await api.call('observer', { ...report, token: second.options.token }, { token })).success).toBe(false)
-    const otherToken = await api.signIn('golden2')
-    expect((await api.call('observer', { ...report, user_id: 1008 }, { token: otherToken })).success).toBe(false)
+    expect((await live.api.call('observer', report, { token })).success).toBe(true)
+    expect((await live.api.call('observer', { ...report, user_id: 1008 }, { token })).success).toBe(false)
+    expect((await live.api.call('observer', { ...report, token: second.options.token }, { token })).success).toBe(false)
+    const otherToken = await live.api.signIn('golden2')
+    expect((await live.api.call('observer', { ...report, user_id: 1008 }, { token: otherToken })).success).toBe(false)
   })
 
   it('creates payments for the token user only, with the server price', async () => {
-    const token = await api.signIn('free')
-    const answer = await api.call('shaparak', { plan_id: 'golden-30-irt', discount_code: 'NOWRUZ', price: 1, user_id: 1001 }, { token })
+    const token = await live.api.signIn('free')
+    const answer = await live.api.call('shaparak', { plan_id: 'golden-30-irt', discount_code: 'NOWRUZ', price: 1, user_id: 1001 }, { token })
     expect(answer.success).toBe(true)
     const paymentId = (answer.result.url as string).split('/').pop()!
-    const payment = service.state.payments.get(paymentId)!
+    const payment = live.service.state.payments.get(paymentId)!
     expect(payment).toMatchObject({ user_id: 1004, amount: 199_000, currency: 'IRT' })
-    const stranger = await api.signIn('golden2')
-    expect(service.state.completePayment(paymentId, stranger)).toBe(false)
-    expect(service.state.completePayment(paymentId, token)).toBe(true)
-    expect((await api.call('user', {}, { token })).result).toMatchObject({ user_type: 'golden', user_allowed_to_stream: true })
+    const stranger = await live.api.signIn('golden2')
+    expect(live.service.state.completePayment(paymentId, stranger)).toBe(false)
+    expect(live.service.state.completePayment(paymentId, token)).toBe(true)
+    expect((await live.api.call('user', {}, { token })).result).toMatchObject({ user_type: 'golden', user_allowed_to_stream: true })
   })
 
   it.each([
@@ -184,74 +175,74 @@ describe('access checks', () => {
     ['an unknown price', 'shaparak', { plan_id: 'golden-31-irt', discount_code: '' }],
     ['an expired discount code', 'shaparak', { plan_id: 'golden-30-irt', discount_code: 'OLDCODE' }],
   ])('refuses a payment with %s', async (_case, gateway, fields) => {
-    const token = await api.signIn('free')
-    expect((await api.call(gateway, fields, { token })).success).toBe(false)
+    const token = await live.api.signIn('free')
+    expect((await live.api.call(gateway, fields, { token })).success).toBe(false)
   })
 
   it('gates streams and downloads by plan, except for free titles', async () => {
-    const free = await api.signIn('free')
-    const red = await api.signIn('red')
-    expect((await api.call('stream', { post_id: SERIES, free_stream: false }, { token: free })).success).toBe(false)
-    expect((await api.call('stream', { post_id: SERIES, free_stream: true })).success).toBe(false) // the title is not free
-    expect((await api.call('stream', { post_id: MOVIE, free_stream: true })).success).toBe(true)
-    expect((await api.call('stream', { post_id: SERIES, free_stream: false }, { token: red })).success).toBe(true)
-    expect((await api.call('download', { post_id: SERIES, free_download: false }, { token: red })).success).toBe(false)
-    expect((await api.call('download', { post_id: MOVIE, free_download: true })).success).toBe(true)
+    const free = await live.api.signIn('free')
+    const red = await live.api.signIn('red')
+    expect((await live.api.call('stream', { post_id: SERIES, free_stream: false }, { token: free })).success).toBe(false)
+    expect((await live.api.call('stream', { post_id: SERIES, free_stream: true })).success).toBe(false) // the title is not free
+    expect((await live.api.call('stream', { post_id: MOVIE, free_stream: true })).success).toBe(true)
+    expect((await live.api.call('stream', { post_id: SERIES, free_stream: false }, { token: red })).success).toBe(true)
+    expect((await live.api.call('download', { post_id: SERIES, free_download: false }, { token: red })).success).toBe(false)
+    expect((await live.api.call('download', { post_id: MOVIE, free_download: true })).success).toBe(true)
   })
 
   it('redeems a voucher once', async () => {
-    const token = await api.signIn('free')
+    const token = await live.api.signIn('free')
     const code = fixtureVouchers[0].code
-    expect((await api.call('voucher', { voucher_code: code }, { token })).success).toBe(true)
-    const other = await api.signIn('robot')
-    expect(await api.call('voucher', { voucher_code: code }, { token: other })).toMatchObject({ success: false })
+    expect((await live.api.call('voucher', { voucher_code: code }, { token })).success).toBe(true)
+    const other = await live.api.signIn('robot')
+    expect(await live.api.call('voucher', { voucher_code: code }, { token: other })).toMatchObject({ success: false })
   })
 })
 
 describe('user data', () => {
   it('toggles a title in a list and reports it in the library', async () => {
-    const token = await api.signIn('blue')
-    const before = (await api.call('user_mylist', {}, { token })).result
+    const token = await live.api.signIn('blue')
+    const before = (await live.api.call('user_mylist', {}, { token })).result
     expect(Object.keys(before)).toEqual(['watchlist', 'notify', 'downloadlist', 'favorite'])
     expect(before.watchlist.post).not.toContain(4160)
-    expect((await api.call('user_list', { action: 'add', group: 'watchlist', post_id: 4160 }, { token })).result.added).toBe(true)
-    expect((await api.call('user_mylist', {}, { token })).result.watchlist.post).toContain(4160)
-    expect((await api.call('user_list', { action: 'add', group: 'watchlist', post_id: 4160 }, { token })).result.added).toBe(false)
-    expect((await api.call('user_mylist', {}, { token })).result.watchlist.post).not.toContain(4160)
+    expect((await live.api.call('user_list', { action: 'add', group: 'watchlist', post_id: 4160 }, { token })).result.added).toBe(true)
+    expect((await live.api.call('user_mylist', {}, { token })).result.watchlist.post).toContain(4160)
+    expect((await live.api.call('user_list', { action: 'add', group: 'watchlist', post_id: 4160 }, { token })).result.added).toBe(false)
+    expect((await live.api.call('user_mylist', {}, { token })).result.watchlist.post).not.toContain(4160)
   })
 
   it('resumes from the last report and drops a dismissed title', async () => {
-    const token = await api.signIn('golden')
-    const stream = await api.call('stream', { post_id: SERIES, free_stream: false }, { token })
+    const token = await live.api.signIn('golden')
+    const stream = await live.api.call('stream', { post_id: SERIES, free_stream: false }, { token })
     const third = stream.result.hls[2]
-    await api.call('observer', { post_id: SERIES, file_id: third.info.file_id, user_id: 1001, time: 90, duration: 2400, token: third.options.token }, { token })
-    const resumed = await api.call('stream', { post_id: SERIES, free_stream: false }, { token })
+    await live.api.call('observer', { post_id: SERIES, file_id: third.info.file_id, user_id: 1001, time: 90, duration: 2400, token: third.options.token }, { token })
+    const resumed = await live.api.call('stream', { post_id: SERIES, free_stream: false }, { token })
     expect(resumed.result.continue_watching).toEqual({ file_id: third.info.file_id, time: 90 })
-    const list = (await api.call('continue_watching', {}, { token })).result.posts
+    const list = (await live.api.call('continue_watching', {}, { token })).result.posts
     expect(list[0]).toMatchObject({ id: SERIES, data: { file_id: third.info.file_id, time: 90 } })
-    await api.call('continue_watching_dismiss', { id: SERIES }, { token })
-    const after = (await api.call('continue_watching', {}, { token })).result.posts
+    await live.api.call('continue_watching_dismiss', { id: SERIES }, { token })
+    const after = (await live.api.call('continue_watching', {}, { token })).result.posts
     expect(after.map((p: { id: number }) => p.id)).not.toContain(SERIES)
   })
 
   it('keeps read state per user, one at a time or all', async () => {
-    const golden = await api.signIn('golden')
-    const page = (await api.call('notification', { page: 1 }, { token: golden })).result
+    const golden = await live.api.signIn('golden')
+    const page = (await live.api.call('notification', { page: 1 }, { token: golden })).result
     expect(page).toMatchObject({ page: 1, pages: 3 })
     const unread = page.total_unread
-    await api.call('notification_read', { notification_id: page.notifications[0].id }, { token: golden })
-    expect((await api.call('notification', { page: 1 }, { token: golden })).result.total_unread).toBe(unread - 1)
-    const other = await api.signIn('golden2')
-    expect((await api.call('notification', { page: 1 }, { token: other })).result.total_unread).toBe(unread)
-    await api.call('notification_read', { notification_id: 'all' }, { token: golden })
-    expect((await api.call('notification', { page: 2 }, { token: golden })).result.total_unread).toBe(0)
+    await live.api.call('notification_read', { notification_id: page.notifications[0].id }, { token: golden })
+    expect((await live.api.call('notification', { page: 1 }, { token: golden })).result.total_unread).toBe(unread - 1)
+    const other = await live.api.signIn('golden2')
+    expect((await live.api.call('notification', { page: 1 }, { token: other })).result.total_unread).toBe(unread)
+    await live.api.call('notification_read', { notification_id: 'all' }, { token: golden })
+    expect((await live.api.call('notification', { page: 2 }, { token: golden })).result.total_unread).toBe(0)
   })
 })
 
 describe('catalogue answers', () => {
   it('pages an archive and sorts it in both directions', async () => {
-    const desc = (await api.call('archive', { slugs: ['movies'], streamonly: false, page: 1, orderby: 'year', order: 'DESC' })).result
-    const asc = (await api.call('archive', { slugs: ['movies'], streamonly: false, page: desc.pages, orderby: 'year', order: 'ASC' })).result
+    const desc = (await live.api.call('archive', { slugs: ['movies'], streamonly: false, page: 1, orderby: 'year', order: 'DESC' })).result
+    const asc = (await live.api.call('archive', { slugs: ['movies'], streamonly: false, page: desc.pages, orderby: 'year', order: 'ASC' })).result
     const years = desc.posts.map((p: { info: { year: number } }) => p.info.year)
     expect(years).toEqual([...years].sort((a, b) => b - a))
     expect(desc.total).toBeGreaterThan(24)
@@ -260,7 +251,7 @@ describe('catalogue answers', () => {
 
   it('filters an advanced search by type, genre and year', async () => {
     const parameters = JSON.stringify({ type: ['series'], genre: 'drama', min_year: '2000' })
-    const { result } = await api.call('advanced_search', { parameters, orderby: 'relevant', order: 'ASC', page: 1 })
+    const { result } = await live.api.call('advanced_search', { parameters, orderby: 'relevant', order: 'ASC', page: 1 })
     expect(result.total).toBeGreaterThan(0)
     for (const post of result.posts) {
       expect(post.post_type).toBe('series')
@@ -270,24 +261,24 @@ describe('catalogue answers', () => {
   })
 
   it('answers texts in the request language', async () => {
-    const fa = (await api.call('menu', {}, { language: 'fa' })).result.genres[0]
-    const en = (await api.call('menu', {}, { language: 'en' })).result.genres[0]
+    const fa = (await live.api.call('menu', {}, { language: 'fa' })).result.genres[0]
+    const en = (await live.api.call('menu', {}, { language: 'en' })).result.genres[0]
     expect([fa.slug, fa.name, en.name]).toEqual(['drama', 'درام', 'Drama'])
   })
 
   it('answers stream_servers with a bare list', async () => {
-    const list = await api.call<unknown[]>('stream_servers')
+    const list = await live.api.call<unknown[]>('stream_servers')
     expect(Array.isArray(list)).toBe(true)
     expect(list[0]).toMatchObject({ domain: expect.any(Array), ip: expect.any(Array) })
   })
 
   it('serves the pictures it names, at the design sizes', async () => {
-    const { result } = await api.call('single', { post_id: MOVIE })
+    const { result } = await live.api.call('single', { post_id: MOVIE })
     const response = await fetch(result.image.poster.webp.large)
     const png = Buffer.from(await response.arrayBuffer())
     expect(response.headers.get('content-type')).toBe('image/png')
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([214, 321])
-    expect((await fetch(`${service.origin}/media/pictures/poster/1/large.png`)).status).toBe(404)
+    expect((await fetch(`${live.service.origin}/media/pictures/poster/1/large.png`)).status).toBe(404)
   })
 })
 

@@ -1,5 +1,7 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import type { Envelope } from './api/types'
 import { fixtureUsers } from './fixtures/users'
+import { createService, type LocalService } from './server'
 
 /** Small client for this folder's tests: one action, JSON in and out. */
 export function client(apiBase: string) {
@@ -29,4 +31,16 @@ export function client(apiBase: string) {
   }
 
   return { call, signIn }
+}
+
+/** One service in test mode for a test file, reset before each test. */
+export function useTestService(): { service: LocalService; api: ReturnType<typeof client> } {
+  const live = {} as { service: LocalService; api: ReturnType<typeof client> }
+  beforeAll(async () => {
+    live.service = await createService({ port: 0, mode: 'test' })
+    live.api = client(live.service.apiBase)
+  })
+  afterAll(() => live.service.stop())
+  beforeEach(() => fetch(`${live.service.origin}/__control/reset`, { method: 'POST' }))
+  return live
 }
