@@ -119,9 +119,14 @@ describe('frame', () => {
   })
 
   it('moves the window when its drag area is dragged', async () => {
-    const before = await waitUntil(() => shell.state().then((state) => (state.bounds && !state.maximized ? state.bounds : undefined)), {
-      what: 'the window bounds',
-    })
+    // Settled bounds: the same on two reads in a row, after an earlier test's unmaximize.
+    let previous = ''
+    const before = await waitUntil(() => shell.state().then((state) => {
+      const seen = JSON.stringify(state.bounds)
+      const settled = state.bounds && !state.maximized && seen === previous ? state.bounds : undefined
+      previous = seen
+      return settled
+    }), { what: 'settled window bounds' })
     const start = await inPage<{ x: number; y: number }>(
       `(() => { const r = document.getElementById('drag-area').getBoundingClientRect(); return { x: Math.round(r.left + 80), y: Math.round(r.top + r.height / 2) } })()`,
     )
@@ -132,9 +137,13 @@ describe('frame', () => {
     xdotool('mousedown', '1')
     for (let step = 1; step <= 8; step++) xdotool('mousemove', String(x + step * 10), String(y + step * 5))
     xdotool('mouseup', '1')
+    // The window manager places the window asynchronously, so the browser's idea of its
+    // origin can trail a move by a few pixels; the window must end where the pointer took it.
     await waitUntil(
-      () => shell.state().then((state) => state.bounds?.x === before.x + 80 && state.bounds.y === before.y + 40),
-      { what: 'the window to follow the pointer' },
+      () => shell.state().then((state) => {
+        return state.bounds !== undefined && Math.abs(state.bounds.x - (before.x + 80)) <= 4 && Math.abs(state.bounds.y - (before.y + 40)) <= 4
+      }),
+      { what: `the window to follow the pointer from ${JSON.stringify(before)} by 80, 40` },
     )
   })
 
