@@ -1,12 +1,24 @@
 // Settings of the shell's services (engine, hosts file, updates, presence, child
 // windows) read from the environment, each with the value a normal run uses. Read at
 // call time so that tests can point a setting at a temporary file.
+import { existsSync } from 'node:fs'
 import { homedir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+/**
+ * The nearest folder at or above `from` that holds a package.json: the source tree's root,
+ * or an installed build's version folder, where the shell is one compiled file.
+ */
+export function findAppRoot(from: string): string {
+  for (let folder = from; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, 'package.json'))) return folder
+    if (dirname(folder) === folder) throw new Error(`No application folder above ${from}`)
+  }
+}
+
 /** The application folder: the one that holds shell/, package.json and services/. */
-export const appRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+export const appRoot = findAppRoot(dirname(fileURLToPath(import.meta.url)))
 
 function env(name: string): string | undefined {
   const value = process.env[name]

@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import { invoke, resetChannel, setEventSink } from '../channel'
 import { fakeMainWindow, serveRoutes, testContext, waitFor, type TestContext } from '../helpers/servicesTesting'
 import { createUpdatesRoutes } from '../../local-service/routes/updates'
-import { createUpdater, detectInstallRoot, parseRelease } from './updater'
+import { detectInstallRoot } from '../helpers/installLayout'
+import { createUpdater, parseRelease } from './updater'
 
 const keys = generateKeyPairSync('ed25519')
 const publicKey = keys.publicKey.export({ format: 'pem', type: 'spki' }).toString()
