@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { assetPath } from './assets/paths'
 import { announce, attachChannel } from './channel'
 import { dynamicRenderer, type PageServer } from './dynamicRenderer'
-import { currentShellEntry, installRoot } from './helpers/installLayout'
+import { currentLauncher, installRoot } from './helpers/installLayout'
 import { appRoot } from './helpers/serviceSettings'
 import { MIN_WINDOW_SIZE, windowSize } from './helpers/windowSize'
 import { startModules, type ModuleContext, type ModuleStart } from './moduleLoader'
@@ -47,9 +47,8 @@ export interface RunningShell {
 }
 
 /**
- * The command that starts this shell again: in an installed build the runtime with the
- * shell reached through the current link (so a relaunch after an update runs the new
- * version); otherwise a development runner's executable with the script's absolute
+ * The command that starts this shell again: in an installed build its launcher reached
+ * through the current link (so a relaunch after an update runs the new version); otherwise a development runner's executable with the script's absolute
  * path, or the program itself.
  */
 export function launchCommand(
@@ -58,7 +57,7 @@ export function launchCommand(
   script = process.argv[1],
   root = installRoot(),
 ): string[] {
-  if (root) return [execPath, currentShellEntry(root)]
+  if (root) return [currentLauncher(root)]
   return script ? [execPath, ...execArgv, resolve(script)] : [execPath]
 }
 

@@ -21,7 +21,18 @@ export function installRoot(): string | undefined {
   return serviceSettings.installRoot() ?? detectInstallRoot(appRoot)
 }
 
-/** The shell's compiled entry reached through the current link, so it follows a switch of versions. */
+/** The installed program's launcher reached through the current link, so it follows a switch of versions. */
+export function currentLauncher(root: string): string {
+  return join(root, 'current', 'bin', 'orvane')
+}
+
+/** The shell's compiled entry reached through the current link. */
 export function currentShellEntry(root: string): string {
   return join(root, 'current', 'shell', 'background.js')
+}
+
+/** An application file by a path that outlives this version's folder (desktop entry icon). */
+export function lastingAppPath(...relative: string[]): string {
+  const root = installRoot()
+  return root ? join(root, 'current', ...relative) : join(appRoot, ...relative)
 }

@@ -1,7 +1,7 @@
 // Settings of the shell's services (engine, hosts file, updates, presence, child
 // windows) read from the environment, each with the value a normal run uses. Read at
 // call time so that tests can point a setting at a temporary file.
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -46,9 +46,18 @@ export const serviceSettings = {
   updateFeedUrl(): string {
     return env('ORVANE_UPDATE_FEED') ?? 'http://127.0.0.1:8600/updates/feed.json'
   },
-  /** Ed25519 public key that release packages are signed with (PEM, or base64 of the 32 raw bytes). */
+  /**
+   * Ed25519 public key that release packages are signed with (PEM, or base64 of the 32
+   * raw bytes): the environment's, else the one a packaged build carries.
+   */
   updatePublicKey(): string | undefined {
-    return env('ORVANE_UPDATE_PUBLIC_KEY')
+    const given = env('ORVANE_UPDATE_PUBLIC_KEY')
+    if (given) return given
+    try {
+      return readFileSync(join(appRoot, 'settings', 'update-public-key'), 'utf8').trim() || undefined
+    } catch {
+      return undefined
+    }
   },
   /** Root of an installed build (holds versions/ and the current link); detected when unset. */
   installRoot(): string | undefined {

@@ -1,5 +1,5 @@
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto'
-import { createWriteStream, readFileSync, readlinkSync, renameSync, rmSync, symlinkSync } from 'node:fs'
+import { accessSync, constants, createWriteStream, readFileSync, readlinkSync, renameSync, rmSync, symlinkSync } from 'node:fs'
 import { appendFile, mkdir, mkdtemp, readdir, readFile, rename, rm } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { once } from 'node:events'
@@ -34,6 +34,15 @@ const PLAIN_VERSION = /^(0|[1-9]\d{0,8})\.(0|[1-9]\d{0,8})\.(0|[1-9]\d{0,8})$/
 const FEED_TIMEOUT_MS = 30_000
 // A download that receives nothing for this long is given up.
 const IDLE_TIMEOUT_MS = 60_000
+
+function isWritable(folder: string): boolean {
+  try {
+    accessSync(folder, constants.W_OK)
+    return true
+  } catch {
+    return false
+  }
+}
 
 function runningVersion(): string {
   return (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version
@@ -90,8 +99,11 @@ export function createUpdater(options: UpdaterOptions = {}): ModuleStart {
   return (_window, context) => {
     const feedUrl = options.feedUrl ?? serviceSettings.updateFeedUrl()
     const publicKeyText = options.publicKey ?? serviceSettings.updatePublicKey()
-    const root = options.installRoot === null ? undefined
+    const found = options.installRoot === null ? undefined
       : options.installRoot ?? installRoot()
+    // An install this user cannot write (a system package) is updated by the system's
+    // package manager, not here.
+    const root = found && isWritable(found) ? found : undefined
     const cacheDir = options.cacheDir ?? serviceSettings.updateCacheDir()
     const currentVersion = options.currentVersion ?? runningVersion()
     const log = createLog(options.logFile ?? serviceSettings.updaterLogFile())
@@ -300,7 +312,7 @@ export function createUpdater(options: UpdaterOptions = {}): ModuleStart {
       void removeLeftovers().then(() => runCheck()).catch(() => undefined)
       setInterval(() => { void runCheck().catch(() => undefined) }, options.intervalMs ?? CHECK_INTERVAL_MS).unref()
     } else {
-      log.info('Not an installed build: updates are off')
+      log.info(found ? `${found} is not writable: updates come with the system's packages` : 'Not an installed build: updates are off')
     }
     console.log('[-] MODULE::updater Initialized')
   }

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { homedir } from 'node:os'
-import { assetPath } from '../../assets/paths'
+import { lastingAppPath } from '../../helpers/installLayout'
 import { applicationsDir, browserProfileDir, runtimeDir } from '../../settings'
 import { combinePlatform } from '../combine'
 import type { AppMenu, MainWindowOptions, Platform, Size, Tray, WindowPlatform } from '../types'
@@ -65,7 +65,7 @@ export class ChromiumWindowPlatform implements WindowPlatform {
 
   async registerScheme(scheme: string, command: string[]): Promise<void> {
     const env = { ...this.options.env, HOME: this.options.env.HOME || homedir() }
-    await registerSchemeHandler(applicationsDir(env), scheme, command, assetPath('dark.png'))
+    await registerSchemeHandler(applicationsDir(env), scheme, command, lastingAppPath('shell', 'assets', 'dark.png'))
   }
 
   startPowerSaveBlocker(): void {
