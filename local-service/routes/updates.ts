@@ -1,6 +1,7 @@
 // The release feed the shell's updater reads, with signed packages made by code.
 //   GET /updates/feed.json                  no update (the running version)
-//   GET /updates/<scenario>/feed.json       none | newer | bad-hash | bad-signature | broken
+//   GET /updates/<scenario>/feed.json       none | newer | bad-hash | bad-signature | broken | escaping
+//                                           (escaping: a package with a file that leaves its folder)
 //   GET /updates/packages/orvane-<v>.tar.gz a package of version v
 // A feed lists {version, url, size, sha512, signature}: sha512 is the base64 digest of
 // the package, signature the base64 Ed25519 signature of "<version>\n<sha512>".
@@ -23,7 +24,7 @@ export interface UpdatesRoutesOptions {
   releaseFolder?: string
 }
 
-interface PackageEntry {
+export interface PackageEntry {
   name: string
   data?: Buffer
   mode: number
@@ -53,7 +54,7 @@ function tarHeader(name: string, size: number, mode: number, type = '0', link = 
   return header
 }
 
-function tarOf(entries: PackageEntry[]): Buffer {
+export function tarOf(entries: PackageEntry[]): Buffer {
   const parts: Buffer[] = []
   for (const entry of entries) {
     if (entry.type === 'folder') parts.push(tarHeader(`${entry.name}/`, 0, entry.mode, '5'))
@@ -116,15 +117,21 @@ export function createUpdatesRoutes(options: UpdatesRoutesOptions): RouteModule 
     return bytes
   }
 
+  const escapingPackage = (version: string): Buffer => buildPackage({
+    'package.json': `${JSON.stringify({ name: 'orvane-desktop', version, private: true }, null, 2)}\n`,
+    '../../escaped.txt': 'written outside the application folder\n',
+  })
+
   function feed(scenario: string, origin: string): unknown {
     const version = scenario === 'none' ? options.currentVersion : options.newerVersion
-    const bytes = packageBytes(version)
+    const escaping = scenario === 'escaping'
+    const bytes = escaping ? escapingPackage(version) : packageBytes(version)
     const realHash = createHash('sha512').update(bytes).digest('base64')
     const listedHash = scenario === 'bad-hash' ? createHash('sha512').update('something else').digest('base64') : realHash
     const key = scenario === 'bad-signature' ? otherKey : options.privateKey
     return {
       version,
-      url: `${origin}/updates/packages/orvane-${version}.tar.gz`,
+      url: `${origin}/updates/packages/orvane-${version}${escaping ? '-escaping' : ''}.tar.gz`,
       size: bytes.length,
       sha512: listedHash,
       signature: sign(null, signedText(version, listedHash), key).toString('base64'),
@@ -136,16 +143,16 @@ export function createUpdatesRoutes(options: UpdatesRoutesOptions): RouteModule 
     name: 'updates',
     handle(req, res, url, context) {
       if (!url.pathname.startsWith('/updates/')) return false
-      const feedMatch = /^\/updates\/(?:(none|newer|bad-hash|bad-signature|broken)\/)?feed\.json$/.exec(url.pathname)
+      const feedMatch = /^\/updates\/(?:(none|newer|bad-hash|bad-signature|broken|escaping)\/)?feed\.json$/.exec(url.pathname)
       if (feedMatch && req.method === 'GET') {
         const scenario = feedMatch[1] ?? 'none'
         res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
         res.end(scenario === 'broken' ? '{"version": "9.9.9", "url": ' : JSON.stringify(feed(scenario, context.origin)))
         return true
       }
-      const packageMatch = /^\/updates\/packages\/orvane-(\d+\.\d+\.\d+)\.tar\.gz$/.exec(url.pathname)
+      const packageMatch = /^\/updates\/packages\/orvane-(\d+\.\d+\.\d+)(-escaping)?\.tar\.gz$/.exec(url.pathname)
       if (packageMatch && req.method === 'GET') {
-        const bytes = packageBytes(packageMatch[1])
+        const bytes = packageMatch[2] ? escapingPackage(packageMatch[1]) : packageBytes(packageMatch[1])
         res.writeHead(200, { 'Content-Type': 'application/gzip', 'Content-Length': String(bytes.length) })
         res.end(bytes)
         return true

@@ -308,6 +308,7 @@ export function createUpdater(options: UpdaterOptions = {}): ModuleStart {
 
     context.system.onQuit(() => { install() })
 
+    log.info(`Version ${currentVersion} running from ${appRoot}`)
     if (root) {
       void removeLeftovers().then(() => runCheck()).catch(() => undefined)
       setInterval(() => { void runCheck().catch(() => undefined) }, options.intervalMs ?? CHECK_INTERVAL_MS).unref()
