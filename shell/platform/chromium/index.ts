@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { lastingAppPath } from '../../helpers/installLayout'
-import { applicationsDir, browserProfileDir, runtimeDir } from '../../settings'
+import { applicationsDir, browserProfileDir, lockFolders } from '../../settings'
 import { combinePlatform } from '../combine'
 import type { AppMenu, MainWindowOptions, Platform, Size, Tray, WindowPlatform } from '../types'
 import { createChromiumChildWindows } from './childWindow'
@@ -59,7 +59,7 @@ export class ChromiumWindowPlatform implements WindowPlatform {
   }
 
   async requestSingleInstanceLock(onSecondInstance: (argv: string[]) => void): Promise<boolean> {
-    this.lock = await acquireInstanceLock(runtimeDir(this.options.env), this.options.argv, onSecondInstance)
+    this.lock = await acquireInstanceLock(lockFolders(this.options.env), this.options.argv, onSecondInstance)
     return this.lock !== undefined
   }
 
