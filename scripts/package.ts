@@ -37,7 +37,7 @@ export interface PackageResult {
 const LAUNCHER = `#!/bin/sh
 # Starts Orvane: the local service (unless one already listens) and the desktop shell.
 # Reached through <root>/current/bin/orvane, so it always starts the current version.
-app=$(cd "$(dirname "$0")/.." && pwd -P)
+app=$(cd -P "$(dirname "$0")/.." && pwd -P)
 exec "\${ORVANE_NODE:-node}" "$app/scripts/launch.js" "$@"
 `
 
@@ -45,8 +45,8 @@ const INSTALLER = `#!/bin/sh
 # Registers the installed program with the desktop: its entry in the application list
 # (the launcher through the current link) and the handler of its link scheme.
 set -e
-root=$(cd "$(dirname "$0")/../../.." && pwd -P)
-app=$(cd "$(dirname "$0")/.." && pwd -P)
+app=$(cd -P "$(dirname "$0")/.." && pwd -P)
+root=$(cd -P "$app/../.." && pwd -P)
 exec "\${ORVANE_NODE:-node}" "$app/scripts/installDesktopEntry.js" "$root"
 `
 
