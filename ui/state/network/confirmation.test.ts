@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { answerLinkQuestion, askLinkConfirmation, currentLinkQuestion, MAX_PENDING_QUESTIONS } from './confirmation'
 
+// Read through a function: the loops below would narrow a plain read to nothing.
+const question = () => currentLinkQuestion.value
+
 afterEach(() => {
-  while (currentLinkQuestion.value) answerLinkQuestion(false)
+  while (question()) answerLinkQuestion(false)
   vi.restoreAllMocks()
 })
 
@@ -15,8 +18,8 @@ describe('link confirmations', () => {
     expect(await repeated).toBe(false)
 
     const asked: string[] = []
-    while (currentLinkQuestion.value) {
-      asked.push(currentLinkQuestion.value.payload)
+    for (let asking = question(); asking; asking = question()) {
+      asked.push(asking.payload)
       answerLinkQuestion(true)
     }
     expect(asked).toEqual(Array.from({ length: MAX_PENDING_QUESTIONS }, (_, i) => `payload-${i}`))
@@ -26,7 +29,7 @@ describe('link confirmations', () => {
 
     // Once answered, the same link may be asked again.
     const again = askLinkConfirmation('useNode', 'payload-0')
-    expect(currentLinkQuestion.value?.payload).toBe('payload-0')
+    expect(question()?.payload).toBe('payload-0')
     answerLinkQuestion(true)
     expect(await again).toBe(true)
   })
