@@ -30,7 +30,7 @@ function processesWith(...args: string[]): number[] {
 }
 
 describe('the shell\'s children', () => {
-  it('the engine and the sleep inhibitor end when the shell is killed with SIGKILL', async () => {
+  it('the engine, the sleep inhibitor and the browser end when the shell is killed with SIGKILL', async () => {
     // The machine's logind may refuse inhibitors; this stand-in holds its command's life the same way.
     bin = mkdtempSync(join(tmpdir(), 'orvane-bin-'))
     mkdirSync(bin, { recursive: true })
@@ -51,11 +51,14 @@ describe('the shell\'s children', () => {
     }, { what: 'the engine process' })
     const inhibitor = await waitUntil(() => processesWith('tail', `--pid=${engine.shellPid}`)[0], { what: 'the inhibitor\'s child' })
     expect(processesWith(join(bin, 'systemd-inhibit'))).toHaveLength(1)
+    const profile = `--user-data-dir=${join(shell.home, '.config', 'Orvane', 'browser-profile')}`
+    expect(processesWith(profile).length).toBeGreaterThan(0)
 
     process.kill(engine.shellPid, 'SIGKILL')
     await waitUntil(() => processesWith(`--stop-with-process=${engine.shellPid}`).length === 0, { what: 'the engine to end' })
     await waitUntil(() => processesWith('tail', `--pid=${engine.shellPid}`).length === 0, { what: 'the inhibitor to end' })
     expect(processesWith(join(bin, 'systemd-inhibit'))).toEqual([])
+    await waitUntil(() => processesWith(profile).length === 0, { what: 'the browser to end' })
     expect(inhibitor).toBeGreaterThan(0)
   })
 })

@@ -164,12 +164,19 @@ export function createUpdatesRoutes(options: UpdatesRoutesOptions): RouteModule 
   }
 }
 
-/** The version in the nearest package.json above this file (source tree or compiled build). */
-function runningVersion(): string {
+/** The nearest folder above this file with a package.json: the source tree or a compiled build. */
+function applicationFolder(): string | undefined {
   for (let folder = dirname(fileURLToPath(import.meta.url)); ; folder = dirname(folder)) {
-    const manifest = join(folder, 'package.json')
-    if (existsSync(manifest)) return (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version
-    if (dirname(folder) === folder) return '1.4.3'
+    if (existsSync(join(folder, 'package.json'))) return folder
+    if (dirname(folder) === folder) return undefined
+  }
+}
+
+function runningVersion(folder: string | undefined): string {
+  try {
+    return (JSON.parse(readFileSync(join(folder ?? '.', 'package.json'), 'utf8')) as { version: string }).version
+  } catch {
+    return '1.4.3'
   }
 }
 
@@ -183,10 +190,13 @@ export function bumpPatch(version: string): string {
 const signingKey = process.env.ORVANE_UPDATE_SIGNING_KEY
   ? createPrivateKey(process.env.ORVANE_UPDATE_SIGNING_KEY)
   : generateKeyPairSync('ed25519').privateKey
-const current = runningVersion()
+const ownFolder = applicationFolder()
+const current = runningVersion(ownFolder)
 
 export const updatesRoutes: RouteModule = createUpdatesRoutes({
   privateKey: signingKey,
   currentVersion: current,
   newerVersion: bumpPatch(current),
+  // A compiled build offers itself as the newer version, so its update really starts.
+  releaseFolder: ownFolder && existsSync(join(ownFolder, 'shell', 'background.js')) ? ownFolder : undefined,
 })
