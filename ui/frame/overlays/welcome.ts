@@ -16,7 +16,7 @@ export async function chooseLanguage(locale: string, reload: () => Promise<unkno
     applyLocale(locale)
     await delay(LANGUAGE_SETTLE_MS)
     await Promise.all([
-      reload().catch((error: unknown) => console.warn('[welcome] reloading the data failed', error)),
+      Promise.resolve().then(reload).catch((error: unknown) => console.warn('[welcome] reloading the data failed', error)),
       delay(LANGUAGE_MIN_WAIT_MS),
     ])
   } finally {
