@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ActionSwitch, EndpointFileMode, FailMode, ListenerMode } from './controlTypes'
 import { isLoopbackHost, readBody, sendJson } from './http'
 import { analyticsRecords, clearAnalyticsRecords } from './routes/analytics'
+import { setStreamFailures, streamFailureSetting } from './routes/streamFailures'
 import type { Service } from './server'
 
 const FAIL_MODES: FailMode[] = ['error', 'status500', 'drop', 'notjson']
@@ -48,6 +49,7 @@ export async function handleControl(service: Service, req: IncomingMessage, res:
       case 'POST reset':
         await service.reset()
         clearAnalyticsRecords()
+        setStreamFailures(service.routeContext, {})
         return sendJson(res, 200, { ok: true })
       case 'GET otp': {
         const login = url.searchParams.get('user_login') ?? ''
@@ -77,6 +79,12 @@ export async function handleControl(service: Service, req: IncomingMessage, res:
           listener = body.listener
         }
         service.setSwitch(body.action, setting, listener)
+        return sendJson(res, 200, { ok: true })
+      }
+      case 'POST stream-failure': {
+        const setting = streamFailureSetting(await jsonBody(req))
+        if (typeof setting === 'string') throw new BadControlRequest(setting)
+        setStreamFailures(service.routeContext, setting)
         return sendJson(res, 200, { ok: true })
       }
       case 'POST endpoint-file': {
