@@ -29,7 +29,8 @@ export function parseVtt(source: string): Cue[] {
     if (at < 0 || at > 1) continue
     const timing = TIMING.exec(lines[at])
     if (!timing) continue
-    const text = lines.slice(at + 1).join('\n')
+    // Trailing line ends (the file's last one) are not part of the text.
+    const text = lines.slice(at + 1).join('\n').replace(/\n+$/, '')
     if (text.trim() === '') continue
     cues.push({ start: ms(timing[1], timing[2], timing[3], timing[4]), end: ms(timing[5], timing[6], timing[7], timing[8]), text })
   }

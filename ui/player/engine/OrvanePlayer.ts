@@ -274,7 +274,8 @@ export class OrvanePlayer {
     this.item = item
     this.titleText.textContent = item.title
     this.descriptionText.textContent = item.description
-    this.poster.src = item.image
+    if (item.image) this.poster.src = item.image
+    else this.poster.removeAttribute('src')
     this.poster.hidden = !item.image
     this.framed = false
     this.root.classList.remove('orv-has-played')
