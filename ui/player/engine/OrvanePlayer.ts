@@ -111,6 +111,8 @@ const loadPolicy = (firstByteMs: number, loadMs: number, retries: number) => ({
   default: { maxTimeToFirstByteMs: firstByteMs, maxLoadTimeMs: loadMs, timeoutRetry: retry(retries), errorRetry: retry(retries) },
 })
 
+const READY_AT_LATEST_MS = 1000
+
 const HLS_CONFIG: Partial<HlsConfig> = {
   enableWorker: true,
   manifestLoadPolicy: loadPolicy(10_000, 20_000, 1),
@@ -174,6 +176,7 @@ export class OrvanePlayer {
   private started = false
   private framed = false
   private readyEmitted = false
+  private readyTimer: ReturnType<typeof setTimeout> | undefined
   private removed = false
   private idleTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -259,8 +262,9 @@ export class OrvanePlayer {
     this.started = false
     this.startItem(options.item, options.autostart === true)
     if (!this.readyEmitted) {
-      this.readyEmitted = true
-      setTimeout(() => !this.removed && this.emit('ready', undefined), 0)
+      // Listeners build their controls on ready; that work waits until the first picture is
+      // up (or the item failed, or a moment passed), so it does not delay the start.
+      this.readyTimer = setTimeout(() => this.announceReady(), READY_AT_LATEST_MS)
     }
     return this
   }
@@ -336,6 +340,13 @@ export class OrvanePlayer {
     this.showError(data.type === this.Hls.ErrorTypes.MEDIA_ERROR ? DECODE_FAILED : streamErrorCode(data))
   }
 
+  private announceReady(): void {
+    if (this.readyEmitted || this.removed) return
+    this.readyEmitted = true
+    clearTimeout(this.readyTimer)
+    this.emit('ready', undefined)
+  }
+
   private deferError(code: number): void {
     setTimeout(() => !this.removed && this.showError(code), 0)
   }
@@ -348,6 +359,7 @@ export class OrvanePlayer {
     this.errorText.textContent = message
     this.errorCode.textContent = `${this.strings.errors.errorCode}: ${code}`
     this.setState()
+    this.announceReady()
     this.emit('error', { code, message })
   }
 
@@ -593,6 +605,7 @@ export class OrvanePlayer {
       if (!this.framed && video.currentTime > 0) {
         this.framed = true
         this.emit('firstFrame', undefined)
+        setTimeout(() => this.announceReady(), 0)
       }
       this.emit('time', { currentTime: video.currentTime, duration: this.duration() })
     })
@@ -633,6 +646,7 @@ export class OrvanePlayer {
     this.stop()
     this.removed = true
     clearTimeout(this.idleTimer)
+    clearTimeout(this.readyTimer)
     this.handlers.clear()
     this.root.remove()
   }
