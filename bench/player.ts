@@ -186,6 +186,8 @@ export async function run(): Promise<void> {
 
     // Memory while each side plays for the same time, one after the other.
     const isPlaying = (page: Page, selector: string) => () => page.evaluate<boolean>(`!!document.querySelector(${JSON.stringify(selector)}) && !document.querySelector(${JSON.stringify(selector)}).paused`)
+    // Each side starts afresh, so neither reaches the end of the media while it is sampled.
+    await timeOurs(ours)
     const oursMemory = await sampleMemory(browserPid('ours'), memorySeconds, isPlaying(ours, '#player-main video'))
     await ours.evaluate(`document.querySelector('#player-main video')?.pause()`)
     await playBare()

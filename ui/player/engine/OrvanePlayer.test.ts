@@ -81,9 +81,21 @@ describe('OrvanePlayer', () => {
     const player = create()
     player.setup({ item: item([{ file: 'a.m3u8', label: 'AUTO' }, { file: 'b.m3u8', label: '720P' }]) })
     player.video.currentTime = 12
+    player.video.dispatchEvent(new Event('timeupdate'))
     player.setQuality(1)
     expect(FakeHls.instances[0].destroyed).toBe(true)
     expect(FakeHls.instances[1]).toMatchObject({ source: 'b.m3u8', config: expect.objectContaining({ startPosition: 12 }) })
+  })
+
+  it('keeps the position through a source change that has not started yet', () => {
+    const player = create()
+    player.setup({ item: item([{ file: 'a.m3u8', label: 'AUTO' }, { file: 'b.m3u8', label: '720P' }]) })
+    player.load(item([{ file: 'c.m3u8', label: 'AUTO' }, { file: 'd.m3u8', label: '720P' }]), 40)
+    expect(FakeHls.instances[1].config.startPosition).toBe(40)
+    // The element's time is still 0 while the new source loads; a second change must not lose 40 s.
+    player.setQuality(1)
+    expect(FakeHls.instances[2]).toMatchObject({ source: 'd.m3u8', config: expect.objectContaining({ startPosition: 40 }) })
+    expect(player.position()).toBe(40)
   })
 
   it.each([

@@ -177,6 +177,8 @@ export class OrvanePlayer {
   private framed = false
   private readyEmitted = false
   private readyTimer: ReturnType<typeof setTimeout> | undefined
+  // Until a new source has its metadata the element's time is 0, not where playback is.
+  private pendingStart: number | undefined
   private removed = false
   private idleTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -269,12 +271,12 @@ export class OrvanePlayer {
     return this
   }
 
-  /** Replaces the item in the running player. */
-  load(item: PlayerItem): void {
-    this.startItem(item, false)
+  /** Replaces the item in the running player, starting at a position (seconds). */
+  load(item: PlayerItem, startAt = 0): void {
+    this.startItem(item, false, startAt)
   }
 
-  private startItem(item: PlayerItem, autostart: boolean): void {
+  private startItem(item: PlayerItem, autostart: boolean, startAt = 0): void {
     this.item = item
     this.titleText.textContent = item.title
     this.descriptionText.textContent = item.description
@@ -288,7 +290,7 @@ export class OrvanePlayer {
     const track = item.tracks.findIndex((t) => t.default)
     this.captionIndex = track >= 0 ? track + 1 : 0
     this.clearError()
-    this.attachSource(0, autostart)
+    this.attachSource(startAt, autostart)
     this.loadCaptions()
     setTimeout(() => {
       if (this.removed || this.item !== item) return
@@ -304,6 +306,7 @@ export class OrvanePlayer {
     if (!source) return this.deferError(NO_SOURCE)
     if (!this.Hls.isSupported()) return this.deferError(UNSUPPORTED)
     this.mediaRecovered = false
+    this.pendingStart = startAt
     const hls = new this.Hls({ ...HLS_CONFIG, startPosition: startAt > 0 ? startAt : -1 })
     this.hls = hls
     const { Events } = this.Hls
@@ -390,12 +393,14 @@ export class OrvanePlayer {
   seek(seconds: number): void {
     const position = this.position()
     const target = Math.max(0, seconds)
+    if (this.pendingStart !== undefined) this.pendingStart = target
     this.video.currentTime = target
     this.emit('seek', { position, offset: target })
   }
 
+  /** The position; while a new source is starting, the one it starts at. */
   position(): number {
-    return this.video.currentTime || 0
+    return this.pendingStart ?? (this.video.currentTime || 0)
   }
 
   duration(): number {
@@ -600,6 +605,7 @@ export class OrvanePlayer {
       this.emit('meta', { duration: this.duration(), width: video.videoWidth, height: video.videoHeight })
     })
     video.addEventListener('timeupdate', () => {
+      if (this.pendingStart !== undefined && video.currentTime >= this.pendingStart - 0.5) this.pendingStart = undefined
       this.updateTime()
       this.drawCaption()
       if (!this.framed && video.currentTime > 0) {
