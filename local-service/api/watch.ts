@@ -25,13 +25,6 @@ function fileName(title: CatalogueTitle, episode: Episode, quality: string): str
   return `${base}${part}.${quality}.mkv`
 }
 
-// Seeded records count the title's nominal length; the files played here are the generated media,
-// so a resume point keeps its share of the way through.
-function resumeTime(record: { time: number; duration: number }): number {
-  if (record.duration <= MEDIA_SECONDS) return record.time
-  return Math.floor((record.time / record.duration) * MEDIA_SECONDS)
-}
-
 export function watchActions(context: ServiceContext): ActionTable {
   const { state, catalogue, origin } = context
 
@@ -132,7 +125,7 @@ export function watchActions(context: ServiceContext): ActionTable {
         {
           info: { title: { local: title.local, english: title.english }, post_id: title.id },
           image: { cover: { jpg: cover, webp: cover } },
-          ...(watching ? { continue_watching: { file_id: watching.file_id, time: resumeTime(watching) } } : {}),
+          ...(watching ? { continue_watching: { file_id: watching.file_id, time: watching.time } } : {}),
           hls: title.episodes.map((e) => streamEntry(title, e, account?.user_id ?? 0, request.language)),
           vast2: { enabled: false, url: '' },
         },
