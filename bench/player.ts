@@ -186,6 +186,10 @@ export async function run(): Promise<void> {
 
     // Memory while each side plays for the same time, one after the other.
     const isPlaying = (page: Page, selector: string) => () => page.evaluate<boolean>(`!!document.querySelector(${JSON.stringify(selector)}) && !document.querySelector(${JSON.stringify(selector)}).paused`)
+    // The interface's own share: the same tree on the home page, without a player.
+    await ours.evaluate(`history.pushState({}, '', '/menu/home'); dispatchEvent(new PopStateEvent('popstate'))`)
+    await ours.waitForFunction(`!document.querySelector('#player-main')`)
+    const oursIdle = await sampleMemory(browserPid('ours'), Math.min(memorySeconds, 20), async () => true)
     // Each side starts afresh, so neither reaches the end of the media while it is sampled.
     await timeOurs(ours)
     const oursMemory = await sampleMemory(browserPid('ours'), memorySeconds, isPlaying(ours, '#player-main video'))
@@ -196,14 +200,14 @@ export async function run(): Promise<void> {
     const oursMedian = median(oursTimes)
     const bareMedian = median(bareTimes)
     console.log(`first frame after navigation: ours median ${oursMedian.toFixed(0)} ms (${spread(oursTimes)}), bare hls.js ${bareMedian.toFixed(0)} ms (${spread(bareTimes)}), ${runs} runs each`)
-    console.log(`browser tree while playing ${memorySeconds} s: ours mean ${oursMemory.mean.toFixed(0)} MiB (peak ${oursMemory.peak.toFixed(0)}), bare mean ${bareMemory.mean.toFixed(0)} MiB (peak ${bareMemory.peak.toFixed(0)})`)
+    console.log(`browser tree while playing ${memorySeconds} s: ours mean ${oursMemory.mean.toFixed(0)} MiB (peak ${oursMemory.peak.toFixed(0)}), bare mean ${bareMemory.mean.toFixed(0)} MiB (peak ${bareMemory.peak.toFixed(0)}); ours on the home page without a player ${oursIdle.mean.toFixed(0)} MiB`)
     console.log(
       JSON.stringify({
         name: 'player',
         ratio: ratio(oursMedian, bareMedian),
         runs,
         firstFrameMs: { ours: Math.round(oursMedian), bare: Math.round(bareMedian) },
-        memoryMiB: { ours: Math.round(oursMemory.mean), bare: Math.round(bareMemory.mean), oursPeak: Math.round(oursMemory.peak), barePeak: Math.round(bareMemory.peak), seconds: memorySeconds },
+        memoryMiB: { ours: Math.round(oursMemory.mean), bare: Math.round(bareMemory.mean), oursPeak: Math.round(oursMemory.peak), barePeak: Math.round(bareMemory.peak), oursWithoutPlayer: Math.round(oursIdle.mean), seconds: memorySeconds },
         memoryRatio: ratio(oursMemory.mean, bareMemory.mean),
       }),
     )
