@@ -199,6 +199,9 @@ export class ChromiumMainWindow implements MainWindow {
       '--disable-sync',
       '--disable-quic',
       '--disable-features=Translate',
+      // The page server holds both loopback addresses, but only 127.0.0.1 is asked for:
+      // "localhost" must never lead the window to a listener another user put on [::1].
+      '--host-resolver-rules=MAP localhost 127.0.0.1',
     ]
     if (options.devTools) args.push('--auto-open-devtools-for-tabs')
     // The browser's own sandbox cannot start as root.
