@@ -1,16 +1,21 @@
 import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { launchShell, type ShellProcess } from './support/shell'
 import { waitUntil } from './support/wait'
 
 let shell: ShellProcess | undefined
 const servers: Server[] = []
+const folders: string[] = []
 
 afterEach(async () => {
   await shell?.stop()
   shell = undefined
   for (const server of servers.splice(0)) await new Promise((resolve) => server.close(resolve))
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
 })
 
 async function started(env: Record<string, string> = {}): Promise<ShellProcess> {
@@ -151,7 +156,10 @@ describe('the channel boundary', () => {
 
   it('a window-open request for file:, javascript: or data: opens nothing; an allowed one has no channel', async () => {
     const running = await started()
-    await running.evaluate(`['file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,x'].forEach((url) => window.open(url))`)
+    // The browser forwards one window-open per user activation; each probe brings its own.
+    for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,x']) {
+      await running.evaluate(`void window.open(${JSON.stringify(url)})`)
+    }
     await running.evaluate(`void (window.__popup = window.open('about:blank#marker'))`)
     // The allowed window shows that the requests before it were handled.
     await waitUntil(async () => (await running.state()).pageTargets?.some((url) => url.includes('marker')), { what: 'the allowed window' })
@@ -159,5 +167,37 @@ describe('the channel boundary', () => {
     expect(pageTargets?.filter((url) => /^(file|javascript|data):/.test(url))).toEqual([])
     expect(pageTargets).toHaveLength(2)
     expect(await running.evaluate('typeof window.__popup.__orvaneChannel')).toBe('undefined')
+  })
+
+  it('a popup from a cross-site frame is closed and its address goes to the system browser', async () => {
+    const bin = mkdtempSync(join(tmpdir(), 'orvane-opener-'))
+    folders.push(bin)
+    const opened = join(bin, 'opened.txt')
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 })
+    const framed = createServer((_request, response) => {
+      response.setHeader('content-type', 'text/html')
+      response.end(`<body style="margin:0"><button style="width:150px;height:150px" onclick="window.open('https://example.invalid/from-frame')">out</button><button style="width:150px;height:150px" onclick="window.open('about:blank#from-frame')">blank</button></body>`)
+    })
+    await new Promise<void>((resolve) => framed.listen(0, '127.0.0.1', resolve))
+    servers.push(framed)
+    const running = await started({ PATH: `${bin}:${process.env.PATH ?? '/usr/bin:/bin'}` })
+    const frameUrl = `http://127.0.0.1:${(framed.address() as { port: number }).port}/`
+    await running.evaluate(`new Promise((resolve) => {
+      const frame = document.createElement('iframe')
+      frame.src = ${JSON.stringify(frameUrl)}
+      frame.style.cssText = 'position:fixed;left:100px;top:100px;width:320px;height:170px;border:0;z-index:2147483647'
+      frame.onload = resolve
+      document.body.append(frame)
+    })`)
+    const page = await running.playwrightPage()
+    // A real click: the activation belongs to the frame, as a user's would.
+    await page.mouse.click(170, 170)
+    await page.mouse.click(320, 170)
+    await waitUntil(() => existsSync(opened) && readFileSync(opened, 'utf8').includes('https://example.invalid/from-frame'), {
+      what: 'the address at the system browser',
+    })
+    await waitUntil(async () => (await running.state()).pageTargets?.length === 1, { what: 'only the main window to remain' })
+    expect(readFileSync(opened, 'utf8')).toBe('https://example.invalid/from-frame\n')
+    expect((await running.state()).url).toBe(`http://localhost:${await running.port()}/`)
   })
 })

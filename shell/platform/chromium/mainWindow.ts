@@ -243,8 +243,9 @@ export class ChromiumMainWindow implements MainWindow {
     ])
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
     // The browser's own shortcuts open developer tools whatever the window's options; the
-    // tools' pages are not attached automatically, so they are watched for here.
-    if (!this.options.devTools) await cdp.send('Target.setDiscoverTargets', { discover: true })
+    // tools' pages are not attached automatically, so they are watched for here. Popups the
+    // shell lets go report their address here too.
+    await cdp.send('Target.setDiscoverTargets', { discover: true })
     if (this.downloadsCancelled) await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' })
     const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', { targetId: page.targetId })
     this.windowId = windowId
@@ -365,7 +366,7 @@ export class ChromiumMainWindow implements MainWindow {
     })
     cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }, parent) => {
       if (parent !== undefined || !waitingForDebugger) return
-      void this.onNewTarget(sessionId, targetInfo.targetId, targetInfo.type, targetInfo.url, targetInfo.openerId)
+      void this.onNewTarget(sessionId, targetInfo)
     })
     const refuseDevTools = ({ targetInfo }: { targetInfo: { targetId: string; type: string; url: string } }) => {
       if (this.options.devTools || !targetInfo.url.startsWith('devtools://') || this.refusedTargets.has(targetInfo.targetId)) return
@@ -398,19 +399,32 @@ export class ChromiumMainWindow implements MainWindow {
     await this.hide()
   }
 
-  private async onNewTarget(sessionId: string, targetId: string, type: string, url: string, openerId?: string): Promise<void> {
+  private async onNewTarget(sessionId: string, info: { targetId: string; type: string; url: string; openerId?: string; openerFrameId?: string }): Promise<void> {
     const cdp = this.cdp
     if (!cdp) return
+    const { targetId, type, url } = info
     const resume = () => cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => {})
     const detach = () => cdp.send('Target.detachFromTarget', { sessionId }).catch(() => {})
-    const fromMainWindow = type === 'page' && (openerId === this.targetId || this.windowOpenUrls.length > 0)
-    if (!fromMainWindow) {
-      if (type === 'page' && url.startsWith('devtools://') && !this.options.devTools) {
-        await cdp.send('Target.closeTarget', { targetId }).catch(() => {})
-        return
-      }
+    if (type !== 'page') {
       await resume()
       await detach()
+      return
+    }
+    if (url.startsWith('devtools://')) {
+      if (this.options.devTools) {
+        await resume()
+        await detach()
+      } else {
+        await cdp.send('Target.closeTarget', { targetId }).catch(() => {})
+      }
+      return
+    }
+    // Only the main page's own frame may open windows; a popup from one of its frames
+    // (an embedded page of another site) would get a full browser window with the
+    // application's profile.
+    const fromMainFrame = info.openerFrameId !== undefined ? info.openerFrameId === this.targetId : this.windowOpenUrls.length > 0
+    if (!fromMainFrame) {
+      await this.routeForeignPopup(sessionId, targetId)
       return
     }
     // The page is paused with its popup, so the newest request is this popup's; older ones
@@ -437,6 +451,32 @@ export class ChromiumMainWindow implements MainWindow {
     }
     await resume()
     await detach()
+  }
+
+  /** Closes a popup the main frame did not ask for; its address goes to the window-open rule. */
+  private async routeForeignPopup(sessionId: string, targetId: string): Promise<void> {
+    const cdp = this.cdp
+    if (!cdp) return
+    let found: (url: string) => void = () => {}
+    const address = new Promise<string>((resolve) => (found = resolve))
+    const stops = [
+      cdp.on('Fetch.requestPaused', ({ requestId, request }, from) => {
+        if (from !== sessionId) return
+        void cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, sessionId).catch(() => {})
+        found(request.url)
+      }),
+      cdp.on('Target.targetInfoChanged', ({ targetInfo }) => {
+        if (targetInfo.targetId === targetId && targetInfo.url !== '' && targetInfo.url !== 'about:blank') found(targetInfo.url)
+      }),
+    ]
+    // Nothing it asks for reaches the network; the first request names where it was going.
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId).catch(() => {})
+    await cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => {})
+    const timer = new Promise<string>((resolve) => setTimeout(() => resolve(''), WINDOW_OPEN_WAIT_MS))
+    const url = await Promise.race([address, timer])
+    for (const stop of stops) stop()
+    await cdp.send('Target.closeTarget', { targetId }).catch(() => {})
+    if (url !== '') this.openHandler?.(url)
   }
 
   // --- state
