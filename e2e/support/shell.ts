@@ -6,6 +6,7 @@
  *   const state = await shell.state()             // { visible, maximized, bounds, url, xWindow, pageTargets, ... }
  *   await shell.evaluate('document.title')        // a probe in the main page, by value
  *   await shell.call('WindowControlRequest', ['toggleMaximize'])  // a channel call made by the main page
+ *   await shell.request('WindowVisibleRequest', [])  // the same, resolving the shell's answer
  *   const page = await shell.playwrightPage()      // playwright-core Page of the main window
  *   await shell.secondStart(['velvix://x'])        // another start with the same HOME; resolves its exit code
  *   await shell.stop()                            // ends the shell (and its browser); call in afterEach
@@ -51,6 +52,8 @@ export interface ShellProcess {
   state(): Promise<ShellState>
   evaluate<T = unknown>(expression: string): Promise<T>
   call(name: string, args: unknown[]): Promise<void>
+  /** A channel call made by the main page; resolves the answer's value, rejects its error. */
+  request<T = unknown>(name: string, args: unknown[]): Promise<T>
   waitForPage(): Promise<void>
   waitForOutput(pattern: RegExp, timeout?: number): Promise<string>
   /** The events the start page received, in order, as "Name value". */
@@ -131,6 +134,23 @@ export async function launchShell(options: { args?: string[]; env?: Record<strin
     async call(name, args) {
       const call = JSON.stringify({ id: 1_000_000 + Math.floor(Math.random() * 1_000_000), name, args })
       await shell.evaluate(`void globalThis.__orvaneChannel(${JSON.stringify(call)})`)
+    },
+    async request<T>(name: string, args: unknown[]) {
+      const id = 2_000_000 + Math.floor(Math.random() * 1_000_000)
+      const call = JSON.stringify({ id, name, args })
+      // Listens beside the page's own receiver for this one answer.
+      const answer = await shell.evaluate<{ ok: boolean; value?: T; error?: string }>(`new Promise((resolve) => {
+        const page = globalThis.__orvaneReceive
+        globalThis.__orvaneReceive = (message) => {
+          if (message && message.kind === 'answer' && message.id === ${id}) {
+            globalThis.__orvaneReceive = page
+            resolve(message)
+          } else if (typeof page === 'function') page(message)
+        }
+        globalThis.__orvaneChannel(${JSON.stringify(call)})
+      })`)
+      if (!answer.ok) throw new Error(answer.error)
+      return answer.value as T
     },
     async waitForPage() {
       await waitUntil(

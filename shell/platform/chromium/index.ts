@@ -5,6 +5,7 @@ import { assetPath } from '../../assets/paths'
 import { applicationsDir, browserProfileDir, runtimeDir } from '../../settings'
 import { combinePlatform } from '../combine'
 import type { AppMenu, MainWindowOptions, Platform, Size, Tray, WindowPlatform } from '../types'
+import { browserProgram } from './browserProgram'
 import { createChromiumChildWindows } from './childWindow'
 import { registerSchemeHandler } from './desktopEntry'
 import { acquireInstanceLock, type InstanceLock } from './instanceLock'
@@ -45,7 +46,7 @@ export class ChromiumWindowPlatform implements WindowPlatform {
   async createMainWindow(options: MainWindowOptions): Promise<ChromiumMainWindow> {
     const { env } = this.options
     this.window = new ChromiumMainWindow(options, {
-      executable: env.ORVANE_CHROMIUM || 'chromium',
+      executable: browserProgram(env),
       profileDir: browserProfileDir(env),
       workArea: await this.workArea(),
       env,
