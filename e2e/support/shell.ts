@@ -13,7 +13,8 @@
  *
  * The shell's output lines are in shell.output; waitForOutput(pattern) waits for one. The
  * test hook (ORVANE_TEST_CONTROL) is set only here; normal runs never open it.
- * Pass env (e.g. ORVANE_SERVICE_PORT) or args to launchShell as needed.
+ * Pass env (e.g. ORVANE_SERVICE_PORT) or args to launchShell as needed; processGroup starts it as a
+ * group leader, so that a test can signal the whole group (process.kill(-pid, signal)).
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
@@ -82,9 +83,11 @@ function control(path: string, request: object): Promise<unknown> {
   })
 }
 
-function runShell(home: string, args: string[], env: Record<string, string>, output: string[]): ChildProcess {
+function runShell(home: string, args: string[], env: Record<string, string>, output: string[], processGroup = false): ChildProcess {
   const child = spawn(process.execPath, [tsxCli, join(root, 'shell', 'background.ts'), ...args], {
     cwd: root,
+    // A group of its own, as a terminal or service manager gives it, for signals to the whole group.
+    detached: processGroup,
     env: {
       PATH: process.env.PATH ?? '/usr/bin:/bin',
       DISPLAY: process.env.DISPLAY ?? '',
@@ -109,13 +112,13 @@ function runShell(home: string, args: string[], env: Record<string, string>, out
   return child
 }
 
-export async function launchShell(options: { args?: string[]; env?: Record<string, string> } = {}): Promise<ShellProcess> {
+export async function launchShell(options: { args?: string[]; env?: Record<string, string>; processGroup?: boolean } = {}): Promise<ShellProcess> {
   const home = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
   mkdirSync(join(home, 'run'), { mode: 0o700 })
   const controlPath = join(home, 'control.sock')
   const output: string[] = []
   const env = { ORVANE_TEST_CONTROL: controlPath, ...options.env }
-  const child = runShell(home, options.args ?? [], env, output)
+  const child = runShell(home, options.args ?? [], env, output, options.processGroup)
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   let browser: Browser | undefined
   const secondStarts: ChildProcess[] = []

@@ -214,6 +214,10 @@ export class ChromiumMainWindow implements MainWindow {
     const child = spawn(this.settings.executable, this.browserArgs(), {
       stdio: ['ignore', 'ignore', this.settings.env.ORVANE_BROWSER_LOG ? 'inherit' : 'ignore', 'pipe', 'pipe'],
       env: this.settings.env,
+      // A signal to the shell's process group (a terminal's Ctrl+C, a session ending) must
+      // reach the shell alone: it closes the browser so that the browser writes its cookie
+      // and storage files. The browser still ends with the shell: its pipe closes.
+      detached: true,
     })
     this.child = child
     const spawned = new Promise<void>((resolve, reject) => {
