@@ -98,6 +98,26 @@ describe('the shell window', () => {
 })
 
 describe('the shell without its usual surroundings', () => {
+  it('without a tray, a close minimizes the window where it would hide it, and the window comes back', async () => {
+    shell = await launchShell({ tray: false })
+    await shell.waitForPage()
+    const running = shell
+    await running.waitForOutput(/Tray unavailable/)
+    const { xWindow } = await waitUntil(async () => {
+      const state = await running.state()
+      return state.xWindow ? state : undefined
+    }, { what: 'the X window' })
+    wmClose(xWindow!)
+    await waitUntil(async () => (await running.state()).minimized, { what: 'the window to minimize' })
+    expect((await running.state()).visible).toBe(true)
+    execFileSync('wmctrl', ['-i', '-a', xWindow!])
+    await waitUntil(async () => !(await running.state()).minimized, { what: 'the window back from the taskbar' })
+    await running.call('WindowCloseRequest', [])
+    await waitUntil(async () => (await running.state()).minimized, { what: 'the title bar\'s close to minimize' })
+    expect(await running.pageEvents()).toEqual([])
+    expect(running.child.exitCode).toBeNull()
+  })
+
   it('refuses the browser\'s developer-tools shortcuts when the tools are not enabled', async () => {
     const running = await started()
     const { xWindow } = await waitUntil(async () => {

@@ -14,7 +14,8 @@
  * The shell's output lines are in shell.output; waitForOutput(pattern) waits for one. The
  * test hook (ORVANE_TEST_CONTROL) is set only here; normal runs never open it.
  * Pass env (e.g. ORVANE_SERVICE_PORT) or args to launchShell as needed; processGroup starts it as a
- * group leader, so that a test can signal the whole group (process.kill(-pid, signal)).
+ * group leader, so that a test can signal the whole group (process.kill(-pid, signal)). The shell
+ * gets a tray area on a private session bus unless tray is false.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
@@ -23,6 +24,7 @@ import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
+import { startTrayHost } from './trayHost'
 import { waitUntil } from './wait'
 
 const root = join(import.meta.dirname, '..', '..')
@@ -112,12 +114,22 @@ function runShell(home: string, args: string[], env: Record<string, string>, out
   return child
 }
 
-export async function launchShell(options: { args?: string[]; env?: Record<string, string>; processGroup?: boolean } = {}): Promise<ShellProcess> {
+export interface LaunchOptions {
+  args?: string[]
+  env?: Record<string, string>
+  /** Starts the shell as a process group leader (for signals to the whole group). */
+  processGroup?: boolean
+  /** A desktop with a tray area (the default); false for one without. */
+  tray?: boolean
+}
+
+export async function launchShell(options: LaunchOptions = {}): Promise<ShellProcess> {
+  const trayHost = options.tray === false ? undefined : await startTrayHost()
   const home = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
   mkdirSync(join(home, 'run'), { mode: 0o700 })
   const controlPath = join(home, 'control.sock')
   const output: string[] = []
-  const env = { ORVANE_TEST_CONTROL: controlPath, ...options.env }
+  const env = { ORVANE_TEST_CONTROL: controlPath, ...(trayHost ? { DBUS_SESSION_BUS_ADDRESS: trayHost.address } : {}), ...options.env }
   const child = runShell(home, options.args ?? [], env, output, options.processGroup)
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   let browser: Browser | undefined
@@ -191,6 +203,7 @@ export async function launchShell(options: { args?: string[]; env?: Record<strin
         await exited
         clearTimeout(timer)
       }
+      await trayHost?.stop()
       rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
     },
   }

@@ -400,7 +400,8 @@ export class ChromiumMainWindow implements MainWindow {
       return
     }
     await this.page('Page.handleJavaScriptDialog', { accept: false }).catch(() => {})
-    await this.hide()
+    if (decision === 'minimize') await this.minimize()
+    else await this.hide()
   }
 
   private async onNewTarget(sessionId: string, info: { targetId: string; type: string; url: string; openerId?: string; openerFrameId?: string }): Promise<void> {
