@@ -32,6 +32,8 @@ const tsxCli = createRequire(import.meta.url).resolve('tsx/cli')
 
 export interface ShellState {
   launched: boolean
+  /** The shell program's own process (a relaunch replaces it). */
+  shellPid: number
   pid?: number
   xWindow?: string
   visible: boolean

@@ -173,7 +173,8 @@ export class ChromiumMainWindow implements MainWindow {
     // The interface is Persian by design; the browser must not offer to translate it.
     preferences.translate = { ...((preferences.translate ?? {}) as object), enabled: false }
     if (this.options.devTools) {
-      // Developer tools open docked at the bottom of the window.
+      // Developer tools dock at the bottom where the browser docks them; beside an app
+      // window they open in a window of their own.
       const devtools = (preferences.devtools ?? {}) as Record<string, unknown>
       devtools.preferences = { ...((devtools.preferences ?? {}) as object), currentDockState: '"bottom"' }
       preferences.devtools = devtools
@@ -203,7 +204,6 @@ export class ChromiumMainWindow implements MainWindow {
       // "localhost" must never lead the window to a listener another user put on [::1].
       '--host-resolver-rules=MAP localhost 127.0.0.1',
     ]
-    if (options.devTools) args.push('--auto-open-devtools-for-tabs')
     // The browser's own sandbox cannot start as root.
     if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox', '--test-type')
     return args
@@ -689,12 +689,28 @@ export class ChromiumMainWindow implements MainWindow {
   }
 
   async openDevTools(): Promise<void> {
-    // They open with the window when enabled; the browser has no way to open them later.
     if (!this.options.devTools) throw new Error('Developer tools are disabled')
+    await this.ensureLaunched()
+    if (!(await this.devToolsOpen())) await this.pressDevToolsKey()
   }
 
   async toggleDevTools(): Promise<void> {
-    await this.openDevTools()
+    if (!this.options.devTools) throw new Error('Developer tools are disabled')
+    await this.ensureLaunched()
+    await this.pressDevToolsKey()
+  }
+
+  private async devToolsOpen(): Promise<boolean> {
+    const { targetInfos } = await this.cdp!.send('Target.getTargets')
+    return targetInfos.some((target) => target.url.startsWith('devtools://'))
+  }
+
+  // The protocol has no command that opens the tools; the browser's own key does, docked
+  // in the window as its preferences say.
+  private async pressDevToolsKey(): Promise<void> {
+    const key = { key: 'F12', code: 'F12', windowsVirtualKeyCode: 123, nativeVirtualKeyCode: 123 }
+    await this.page('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key })
+    await this.page('Input.dispatchKeyEvent', { type: 'keyUp', ...key })
   }
 
   async cancelPageDownloads(): Promise<void> {
