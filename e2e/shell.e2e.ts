@@ -71,6 +71,34 @@ describe('the shell window', () => {
     expect((await running.state()).bounds).toMatchObject({ width: 1080, height: 720 })
   })
 
+  it('full screen from the window manager is announced and hides the title bar, and so is leaving it', async () => {
+    const running = await started()
+    const { xWindow } = await waitUntil(async () => {
+      const state = await running.state()
+      return state.xWindow ? state : undefined
+    }, { what: 'the X window' })
+    const titleBar = () => running.evaluate<boolean>(`document.getElementById('window-titlebar') !== null`)
+    expect(await titleBar()).toBe(true)
+    execFileSync('wmctrl', ['-i', '-r', xWindow!, '-b', 'add,fullscreen'])
+    await waitUntil(async () => (await running.pageEvents()).includes('WindowFullscreenEvent true'), { what: 'the full-screen event' })
+    await waitUntil(async () => !(await titleBar()), { what: 'the title bar to hide' })
+    expect((await running.state()).fullScreen).toBe(true)
+    execFileSync('wmctrl', ['-i', '-r', xWindow!, '-b', 'remove,fullscreen'])
+    await waitUntil(async () => (await running.pageEvents()).includes('WindowFullscreenEvent false'), { what: 'the event on leaving' })
+    await waitUntil(() => titleBar(), { what: 'the title bar back' })
+    expect((await running.pageEvents()).filter((event) => event.startsWith('WindowFullscreenEvent'))).toEqual(['WindowFullscreenEvent true', 'WindowFullscreenEvent false'])
+
+    // A close to the tray from the manager's full screen leaves it first, so the window comes back normal.
+    execFileSync('wmctrl', ['-i', '-r', xWindow!, '-b', 'add,fullscreen'])
+    await waitUntil(async () => (await running.state()).fullScreen, { what: 'full screen again' })
+    wmClose(xWindow!)
+    await waitUntil(async () => !(await running.state()).visible, { what: 'the window to hide' })
+    expect(await running.secondStart([])).toBe(0)
+    await waitUntil(async () => (await running.state()).visible, { what: 'the window to come back' })
+    expect(execFileSync('xprop', ['-id', xWindow!, '_NET_WM_STATE'], { encoding: 'utf8' })).not.toContain('FULLSCREEN')
+    expect((await running.state()).fullScreen).toBe(false)
+  })
+
   it('a window-manager close with close-to-tray on hides the window; the page keeps its state and comes back', async () => {
     const running = await started()
     await running.evaluate(`for (let i = 0; i < 3; i++) document.querySelector('[data-test=counter]').click()`)

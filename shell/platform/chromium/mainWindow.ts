@@ -9,7 +9,7 @@ import type { Readable, Writable } from 'node:stream'
 import { CHANNEL_BINDING, CHANNEL_RECEIVER } from '../../channel/catalogue'
 import type { BindingCall, CloseDecision, MainWindow, MainWindowOptions, Size, WindowStateEvent } from '../types'
 import { CdpConnection } from './cdp'
-import { activateWindow, findWindow, frameState, hasX11, mapWindow, removeFrame, unmapWindow } from './x11'
+import { activateWindow, findWindow, frameState, FullScreenWatch, hasX11, leaveWindowManagerFullScreen, mapWindow, removeFrame, unmapWindow } from './x11'
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
 
@@ -100,9 +100,13 @@ export class ChromiumMainWindow implements MainWindow {
   private loadWaiters: Array<() => void> = []
   private failedLaunch = false
   private readonly refusedTargets = new Set<string>()
+  private readonly fullScreenWatch: FullScreenWatch
+  // Set while the window manager, not the browser, holds the window in full screen.
+  private windowManagerFullScreen = false
 
   constructor(readonly options: MainWindowOptions, private readonly settings: ChromiumWindowSettings) {
     this.events.setMaxListeners(0)
+    this.fullScreenWatch = new FullScreenWatch(settings.env)
     const x = Math.max(0, Math.round((settings.workArea.width - options.width) / 2))
     const y = Math.max(0, Math.round((settings.workArea.height - options.height) / 2))
     this.bounds = { x, y, width: options.width, height: options.height }
@@ -296,6 +300,7 @@ export class ChromiumMainWindow implements MainWindow {
     if (this.closed) return
     this.closed = true
     if (this.polling) clearInterval(this.polling)
+    this.fullScreenWatch.close()
     for (const waiter of this.loadWaiters) waiter()
     this.loadWaiters = []
     this.emit('closed')
@@ -513,9 +518,11 @@ export class ChromiumMainWindow implements MainWindow {
   private async readState(): Promise<void> {
     if (!this.cdp || this.closed || !this.windowId) return
     const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })
-    this.applyBounds(bounds)
+    const managerFull = bounds.windowState !== 'fullscreen' && this.xWindow !== undefined && (await this.fullScreenWatch.isFullScreen(this.xWindow))
+    this.windowManagerFullScreen = managerFull
+    this.applyBounds(managerFull ? { ...bounds, windowState: 'fullscreen' } : bounds)
     const { minWidth, minHeight } = this.options
-    if (bounds.windowState === 'normal' && ((bounds.width ?? minWidth) < minWidth || (bounds.height ?? minHeight) < minHeight)) {
+    if (!managerFull && bounds.windowState === 'normal' && ((bounds.width ?? minWidth) < minWidth || (bounds.height ?? minHeight) < minHeight)) {
       // The window system allowed a size below the minimum; put the minimum back.
       const width = Math.max(bounds.width ?? minWidth, minWidth)
       const height = Math.max(bounds.height ?? minHeight, minHeight)
@@ -600,6 +607,8 @@ export class ChromiumMainWindow implements MainWindow {
     if (on) {
       this.stateBeforeFullScreen = this.state === 'maximized' ? 'maximized' : 'normal'
       await this.setState('fullscreen')
+    } else if (this.windowManagerFullScreen && this.xWindow && (await leaveWindowManagerFullScreen(this.xWindow))) {
+      await this.waitForState((state) => state !== 'fullscreen')
     } else {
       await this.setState(this.stateBeforeFullScreen)
     }
