@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { assetPath } from '../../assets/paths'
-import { applicationsDir, browserProfileDir, runtimeDir } from '../../settings'
+import { APP_NAME, applicationsDir, browserProfileDir, runtimeDir } from '../../settings'
 import { combinePlatform } from '../combine'
 import type { AppMenu, MainWindowOptions, Platform, Size, Tray, WindowPlatform } from '../types'
 import { browserProgram } from './browserProgram'
@@ -47,6 +47,7 @@ export class ChromiumWindowPlatform implements WindowPlatform {
     const { env } = this.options
     this.window = new ChromiumMainWindow(options, {
       executable: browserProgram(env),
+      identity: { name: APP_NAME, instance: APP_NAME.toLowerCase(), className: APP_NAME, icon: assetPath('dark.png') },
       profileDir: browserProfileDir(env),
       workArea: await this.workArea(),
       env,

@@ -9,6 +9,7 @@ import type { Readable, Writable } from 'node:stream'
 import { CHANNEL_BINDING, CHANNEL_RECEIVER } from '../../channel/catalogue'
 import type { BindingCall, CloseDecision, MainWindow, MainWindowOptions, Size, WindowStateEvent } from '../types'
 import { CdpConnection } from './cdp'
+import { watchWindowIdentity, type IdentityWatch } from './windowIdentity'
 import { activateWindow, findWindow, frameState, FullScreenWatch, hasX11, leaveWindowManagerFullScreen, mapWindow, removeFrame, unmapWindow } from './x11'
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
@@ -29,6 +30,8 @@ interface ContextInfo {
 
 export interface ChromiumWindowSettings {
   executable: string
+  /** The window's name, class and icon on the window system. */
+  identity: { name: string; instance: string; className: string; icon: string }
   profileDir: string
   workArea: Size
   env: NodeJS.ProcessEnv
@@ -103,6 +106,8 @@ export class ChromiumMainWindow implements MainWindow {
   private readonly fullScreenWatch: FullScreenWatch
   // Set while the window manager, not the browser, holds the window in full screen.
   private windowManagerFullScreen = false
+  private identityWatch: IdentityWatch | undefined
+  private pageShown = false
 
   constructor(readonly options: MainWindowOptions, private readonly settings: ChromiumWindowSettings) {
     this.events.setMaxListeners(0)
@@ -189,7 +194,7 @@ export class ChromiumMainWindow implements MainWindow {
 
   private browserArgs(): string[] {
     const { options, bounds } = this
-    const blank = `data:text/html,<title>${encodeURIComponent(options.title)}</title><style>html{background:${encodeURIComponent(options.backgroundColor)}}</style>`
+    const blank = `data:text/html,<title>${encodeURIComponent(this.settings.identity.name)}</title><style>html{background:${encodeURIComponent(options.backgroundColor)}}</style>`
     const args = [
       '--remote-debugging-pipe',
       `--user-data-dir=${this.settings.profileDir}`,
@@ -215,6 +220,16 @@ export class ChromiumMainWindow implements MainWindow {
 
   private async launch(): Promise<void> {
     await this.prepareProfile()
+    if (hasX11(this.settings.env)) {
+      // Watching starts before the browser, which creates its window soon after it starts.
+      const { minWidth, minHeight } = this.options
+      this.identityWatch = await watchWindowIdentity(this.settings.env, { ...this.settings.identity, minWidth, minHeight }, () => this.child?.pid, () => this.pageShown).catch(
+        (error: unknown) => {
+          console.error('[!] The window identity cannot be set:', error instanceof Error ? error.message : error)
+          return undefined
+        },
+      )
+    }
     const child = spawn(this.settings.executable, this.browserArgs(), {
       stdio: ['ignore', 'ignore', this.settings.env.ORVANE_BROWSER_LOG ? 'inherit' : 'ignore', 'pipe', 'pipe'],
       env: this.settings.env,
@@ -301,6 +316,7 @@ export class ChromiumMainWindow implements MainWindow {
     this.closed = true
     if (this.polling) clearInterval(this.polling)
     this.fullScreenWatch.close()
+    this.identityWatch?.stop()
     for (const waiter of this.loadWaiters) waiter()
     this.loadWaiters = []
     this.emit('closed')
@@ -349,7 +365,9 @@ export class ChromiumMainWindow implements MainWindow {
       this.bindingHandler?.({ payload, fromMainFrame, origin: info?.origin ?? '', context: fromMainFrame ? info.load : -1 })
     })
     cdp.on('Page.frameNavigated', ({ frame }, sessionId) => {
-      if (mine(sessionId) && frame.id === this.targetId) this.lastNavigationAt = 0
+      if (!mine(sessionId) || frame.id !== this.targetId) return
+      this.lastNavigationAt = 0
+      if (!frame.url.startsWith('data:')) this.pageShown = true
     })
     cdp.on('Page.loadEventFired', (_params, sessionId) => {
       if (!mine(sessionId)) return
@@ -385,6 +403,7 @@ export class ChromiumMainWindow implements MainWindow {
     }
     cdp.on('Target.targetCreated', refuseDevTools)
     cdp.on('Target.targetInfoChanged', refuseDevTools)
+
     cdp.on('Target.targetDestroyed', ({ targetId }) => {
       if (targetId === this.targetId) void this.shutDownBrowser()
     })
