@@ -44,6 +44,8 @@ const STATE_POLL_MS = 250
 // navigation; without one, the dialog comes from closing the window.
 const NAVIGATION_WINDOW_MS = 500
 const WINDOW_OPEN_WAIT_MS = 1000
+const DEV_TOOLS_ATTEMPTS = 5
+const DEV_TOOLS_WAIT_MS = 1000
 
 // Keeps a user's close from ending the browser at once, so that the shell can turn it into
 // a hide. Top frame only: sub-frame navigations must not ask.
@@ -504,6 +506,12 @@ export class ChromiumMainWindow implements MainWindow {
     const timer = new Promise<string>((resolve) => setTimeout(() => resolve(''), WINDOW_OPEN_WAIT_MS))
     const url = await Promise.race([address, timer])
     for (const stop of stops) stop()
+    if (this.options.devTools && url.startsWith('devtools://')) {
+      // The tools' own page, reported before its address was known.
+      await cdp.send('Fetch.disable', undefined, sessionId).catch(() => {})
+      await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => {})
+      return
+    }
     await cdp.send('Target.closeTarget', { targetId }).catch(() => {})
     if (url !== '') this.openHandler?.(url)
   }
@@ -719,7 +727,16 @@ export class ChromiumMainWindow implements MainWindow {
   async openDevTools(): Promise<void> {
     if (!this.options.devTools) throw new Error('Developer tools are disabled')
     await this.ensureLaunched()
-    if (!(await this.devToolsOpen())) await this.pressDevToolsKey()
+    // A key that arrives while the start page gives way to the interface is lost with it.
+    for (let attempt = 0; attempt < DEV_TOOLS_ATTEMPTS && !this.closed; attempt++) {
+      if (await this.devToolsOpen()) return
+      await this.pressDevToolsKey()
+      for (let waited = 0; waited < DEV_TOOLS_WAIT_MS && !this.closed; waited += 100) {
+        if (await this.devToolsOpen()) return
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+    }
+    if (!this.closed) throw new Error('The developer tools did not open')
   }
 
   async toggleDevTools(): Promise<void> {
