@@ -224,7 +224,7 @@ describe('the channel boundary', () => {
     writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 })
     const framed = createServer((_request, response) => {
       response.setHeader('content-type', 'text/html')
-      response.end(`<body style="margin:0"><button style="width:150px;height:150px" onclick="window.open('https://example.invalid/from-frame')">out</button><button style="width:150px;height:150px" onclick="window.open('about:blank#from-frame')">blank</button></body>`)
+      response.end(`<body style="margin:0"><button style="width:150px;height:150px" onclick="window.open('http://127.0.0.1:9/from-frame')">out</button><button style="width:150px;height:150px" onclick="window.open('about:blank#from-frame')">blank</button></body>`)
     })
     await new Promise<void>((resolve) => framed.listen(0, '127.0.0.1', resolve))
     servers.push(framed)
@@ -241,11 +241,11 @@ describe('the channel boundary', () => {
     // A real click: the activation belongs to the frame, as a user's would.
     await page.mouse.click(170, 170)
     await page.mouse.click(320, 170)
-    await waitUntil(() => existsSync(opened) && readFileSync(opened, 'utf8').includes('https://example.invalid/from-frame'), {
+    await waitUntil(() => existsSync(opened) && readFileSync(opened, 'utf8').includes('http://127.0.0.1:9/from-frame'), {
       what: 'the address at the system browser',
     })
     await waitUntil(async () => (await running.state()).pageTargets?.length === 1, { what: 'only the main window to remain' })
-    expect(readFileSync(opened, 'utf8')).toBe('https://example.invalid/from-frame\n')
+    expect(readFileSync(opened, 'utf8')).toBe('http://127.0.0.1:9/from-frame\n')
     expect((await running.state()).url).toBe(`http://localhost:${await running.port()}/`)
   })
 })

@@ -44,6 +44,9 @@ const STATE_POLL_MS = 250
 // navigation; without one, the dialog comes from closing the window.
 const NAVIGATION_WINDOW_MS = 500
 const WINDOW_OPEN_WAIT_MS = 1000
+// A popup the shell did not ask for names its address with its first request or, when that
+// went out before the shell could see it, when the answer (or the failure) comes in.
+const FOREIGN_POPUP_WAIT_MS = 3000
 const DEV_TOOLS_ATTEMPTS = 5
 const DEV_TOOLS_WAIT_MS = 1000
 
@@ -94,6 +97,9 @@ export class ChromiumMainWindow implements MainWindow {
   private polling: NodeJS.Timeout | undefined
   private pollBusy = false
   private lastNavigationAt = 0
+  // Set from the shell's own load or reload until the new page commits: the page's unload
+  // guard asks then however long the browser takes to get there.
+  private shellNavigating = false
   private unloadAllowed = false
   private channelOrigin: string | undefined
   private downloadsCancelled = false
@@ -369,6 +375,7 @@ export class ChromiumMainWindow implements MainWindow {
     cdp.on('Page.frameNavigated', ({ frame }, sessionId) => {
       if (!mine(sessionId) || frame.id !== this.targetId) return
       this.lastNavigationAt = 0
+      this.shellNavigating = false
       if (!frame.url.startsWith('data:')) this.pageShown = true
     })
     cdp.on('Page.loadEventFired', (_params, sessionId) => {
@@ -414,7 +421,7 @@ export class ChromiumMainWindow implements MainWindow {
   private async onBeforeUnload(): Promise<void> {
     const cdp = this.cdp
     if (!cdp) return
-    const navigating = Date.now() - this.lastNavigationAt < NAVIGATION_WINDOW_MS
+    const navigating = this.shellNavigating || Date.now() - this.lastNavigationAt < NAVIGATION_WINDOW_MS
     if (this.unloadAllowed || navigating) {
       await this.page('Page.handleJavaScriptDialog', { accept: true }).catch(() => {})
       return
@@ -503,7 +510,7 @@ export class ChromiumMainWindow implements MainWindow {
     // Nothing it asks for reaches the network; the first request names where it was going.
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId).catch(() => {})
     await cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => {})
-    const timer = new Promise<string>((resolve) => setTimeout(() => resolve(''), WINDOW_OPEN_WAIT_MS))
+    const timer = new Promise<string>((resolve) => setTimeout(() => resolve(''), FOREIGN_POPUP_WAIT_MS))
     const url = await Promise.race([address, timer])
     for (const stop of stops) stop()
     if (this.options.devTools && url.startsWith('devtools://')) {
@@ -595,16 +602,27 @@ export class ChromiumMainWindow implements MainWindow {
     await this.ensureLaunched()
     const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve))
     this.lastNavigationAt = Date.now()
-    const result = await this.page('Page.navigate', { url })
-    if (result.errorText) throw new Error(`Loading ${url} failed: ${result.errorText}`)
+    this.shellNavigating = true
+    const result = await this.page('Page.navigate', { url }).catch((error: unknown) => {
+      this.shellNavigating = false
+      throw error
+    })
+    if (result.errorText) {
+      this.shellNavigating = false
+      throw new Error(`Loading ${url} failed: ${result.errorText}`)
+    }
     await loaded
   }
 
   async reload(): Promise<void> {
     await this.ensureLaunched()
     this.lastNavigationAt = Date.now()
+    this.shellNavigating = true
     const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve))
-    await this.page('Page.reload')
+    await this.page('Page.reload').catch((error: unknown) => {
+      this.shellNavigating = false
+      throw error
+    })
     await loaded
   }
 
