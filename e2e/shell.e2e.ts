@@ -40,16 +40,15 @@ describe('the shell window', () => {
     expect(await page.locator('[data-test=round-trip]').textContent()).toContain('WindowVisibleRequest → true')
   })
 
-  it('serves from another port when 55303 is taken', async () => {
+  it('serves from another port when its preferred one is taken', async () => {
+    // A port this test holds: 55303 itself may come and go with other programs on the machine.
     const blocker = createServer()
-    await new Promise<void>((resolve) => {
-      blocker.once('error', () => resolve())
-      blocker.listen(55303, '127.0.0.1', () => resolve())
-    })
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve))
     servers.push(blocker)
-    const running = await started()
+    const taken = (blocker.address() as { port: number }).port
+    const running = await started({ ORVANE_PAGE_PORT: String(taken) })
     const port = await running.port()
-    expect(port).not.toBe(55303)
+    expect(port).not.toBe(taken)
     expect((await running.state()).url).toBe(`http://localhost:${port}/`)
   })
 
