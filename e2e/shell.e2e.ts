@@ -223,7 +223,7 @@ describe('the channel boundary', () => {
     writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 })
     const framed = createServer((_request, response) => {
       response.setHeader('content-type', 'text/html')
-      response.end(`<body style="margin:0"><button style="width:150px;height:150px" onclick="window.open('http://127.0.0.1:9/from-frame')">out</button><button style="width:150px;height:150px" onclick="window.open('about:blank#from-frame')">blank</button></body>`)
+      response.end(`<body style="margin:0"><div style="height:20px" onclick="parent.postMessage('clicked', '*')"></div><button style="width:150px;height:150px" onclick="window.open('http://127.0.0.1:9/from-frame')">out</button><button style="width:150px;height:150px" onclick="window.open('about:blank#from-frame')">blank</button></body>`)
     })
     await new Promise<void>((resolve) => framed.listen(0, '127.0.0.1', resolve))
     servers.push(framed)
@@ -232,14 +232,20 @@ describe('the channel boundary', () => {
     await running.evaluate(`new Promise((resolve) => {
       const frame = document.createElement('iframe')
       frame.src = ${JSON.stringify(frameUrl)}
-      frame.style.cssText = 'position:fixed;left:100px;top:100px;width:320px;height:170px;border:0;z-index:2147483647'
+      frame.style.cssText = 'position:fixed;left:100px;top:100px;width:320px;height:190px;border:0;z-index:2147483647'
+      addEventListener('message', (event) => { if (event.data === 'clicked') window.__frameClicked = true })
       frame.onload = resolve
       document.body.append(frame)
     })`)
     const page = await running.playwrightPage()
-    // A real click: the activation belongs to the frame, as a user's would.
-    await page.mouse.click(170, 170)
-    await page.mouse.click(320, 170)
+    // Real clicks: the activation belongs to the frame, as a user's would. The frame takes
+    // input only once it has been drawn; a click on its top strip shows when it does.
+    await waitUntil(async () => {
+      await page.mouse.click(110, 105)
+      return running.evaluate<boolean>('window.__frameClicked === true')
+    }, { what: 'the frame to take clicks' })
+    await page.mouse.click(170, 190)
+    await page.mouse.click(320, 190)
     await waitUntil(() => existsSync(opened) && readFileSync(opened, 'utf8').includes('http://127.0.0.1:9/from-frame'), {
       what: 'the address at the system browser',
     })

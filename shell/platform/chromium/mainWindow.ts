@@ -520,6 +520,7 @@ export class ChromiumMainWindow implements MainWindow {
       return
     }
     await cdp.send('Target.closeTarget', { targetId }).catch(() => {})
+    console.warn('[!] Closed a window the page did not open itself:', url === '' ? 'no address' : url)
     if (url !== '') this.openHandler?.(url)
   }
 
