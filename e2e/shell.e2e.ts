@@ -1,16 +1,21 @@
 import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { launchShell, type ShellProcess } from './support/shell'
 import { waitUntil } from './support/wait'
 
 let shell: ShellProcess | undefined
 const servers: Server[] = []
+const folders: string[] = []
 
 afterEach(async () => {
   await shell?.stop()
   shell = undefined
   for (const server of servers.splice(0)) await new Promise((resolve) => server.close(resolve))
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
 })
 
 async function started(env: Record<string, string> = {}): Promise<ShellProcess> {
@@ -35,16 +40,15 @@ describe('the shell window', () => {
     expect(await page.locator('[data-test=round-trip]').textContent()).toContain('WindowVisibleRequest → true')
   })
 
-  it('serves from another port when 55303 is taken', async () => {
+  it('serves from another port when its preferred one is taken', async () => {
+    // A port this test holds: 55303 itself may come and go with other programs on the machine.
     const blocker = createServer()
-    await new Promise<void>((resolve) => {
-      blocker.once('error', () => resolve())
-      blocker.listen(55303, '127.0.0.1', () => resolve())
-    })
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve))
     servers.push(blocker)
-    const running = await started()
+    const taken = (blocker.address() as { port: number }).port
+    const running = await started({ ORVANE_PAGE_PORT: String(taken) })
     const port = await running.port()
-    expect(port).not.toBe(55303)
+    expect(port).not.toBe(taken)
     expect((await running.state()).url).toBe(`http://localhost:${port}/`)
   })
 
@@ -64,6 +68,34 @@ describe('the shell window', () => {
     await waitUntil(async () => (await running.pageEvents()).length >= 2, { what: 'two events' })
     expect(await running.pageEvents()).toEqual(['WindowMaximizedEvent true', 'WindowMaximizedEvent false'])
     expect((await running.state()).bounds).toMatchObject({ width: 1080, height: 720 })
+  })
+
+  it('full screen from the window manager is announced and hides the title bar, and so is leaving it', async () => {
+    const running = await started()
+    const { xWindow } = await waitUntil(async () => {
+      const state = await running.state()
+      return state.xWindow ? state : undefined
+    }, { what: 'the X window' })
+    const titleBar = () => running.evaluate<boolean>(`document.getElementById('window-titlebar') !== null`)
+    expect(await titleBar()).toBe(true)
+    execFileSync('wmctrl', ['-i', '-r', xWindow!, '-b', 'add,fullscreen'])
+    await waitUntil(async () => (await running.pageEvents()).includes('WindowFullscreenEvent true'), { what: 'the full-screen event' })
+    await waitUntil(async () => !(await titleBar()), { what: 'the title bar to hide' })
+    expect((await running.state()).fullScreen).toBe(true)
+    execFileSync('wmctrl', ['-i', '-r', xWindow!, '-b', 'remove,fullscreen'])
+    await waitUntil(async () => (await running.pageEvents()).includes('WindowFullscreenEvent false'), { what: 'the event on leaving' })
+    await waitUntil(() => titleBar(), { what: 'the title bar back' })
+    expect((await running.pageEvents()).filter((event) => event.startsWith('WindowFullscreenEvent'))).toEqual(['WindowFullscreenEvent true', 'WindowFullscreenEvent false'])
+
+    // A close to the tray from the manager's full screen leaves it first, so the window comes back normal.
+    execFileSync('wmctrl', ['-i', '-r', xWindow!, '-b', 'add,fullscreen'])
+    await waitUntil(async () => (await running.state()).fullScreen, { what: 'full screen again' })
+    wmClose(xWindow!)
+    await waitUntil(async () => !(await running.state()).visible, { what: 'the window to hide' })
+    expect(await running.secondStart([])).toBe(0)
+    await waitUntil(async () => (await running.state()).visible, { what: 'the window to come back' })
+    expect(execFileSync('xprop', ['-id', xWindow!, '_NET_WM_STATE'], { encoding: 'utf8' })).not.toContain('FULLSCREEN')
+    expect((await running.state()).fullScreen).toBe(false)
   })
 
   it('a window-manager close with close-to-tray on hides the window; the page keeps its state and comes back', async () => {
@@ -93,6 +125,26 @@ describe('the shell window', () => {
 })
 
 describe('the shell without its usual surroundings', () => {
+  it('without a tray, a close minimizes the window where it would hide it, and the window comes back', async () => {
+    shell = await launchShell({ tray: false })
+    await shell.waitForPage()
+    const running = shell
+    await running.waitForOutput(/Tray unavailable/)
+    const { xWindow } = await waitUntil(async () => {
+      const state = await running.state()
+      return state.xWindow ? state : undefined
+    }, { what: 'the X window' })
+    wmClose(xWindow!)
+    await waitUntil(async () => (await running.state()).minimized, { what: 'the window to minimize' })
+    expect((await running.state()).visible).toBe(true)
+    execFileSync('wmctrl', ['-i', '-a', xWindow!])
+    await waitUntil(async () => !(await running.state()).minimized, { what: 'the window back from the taskbar' })
+    await running.call('WindowCloseRequest', [])
+    await waitUntil(async () => (await running.state()).minimized, { what: 'the title bar\'s close to minimize' })
+    expect(await running.pageEvents()).toEqual([])
+    expect(running.child.exitCode).toBeNull()
+  })
+
   it('refuses the browser\'s developer-tools shortcuts when the tools are not enabled', async () => {
     const running = await started()
     const { xWindow } = await waitUntil(async () => {
@@ -151,7 +203,10 @@ describe('the channel boundary', () => {
 
   it('a window-open request for file:, javascript: or data: opens nothing; an allowed one has no channel', async () => {
     const running = await started()
-    await running.evaluate(`['file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,x'].forEach((url) => window.open(url))`)
+    // The browser forwards one window-open per user activation; each probe brings its own.
+    for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,x']) {
+      await running.evaluate(`void window.open(${JSON.stringify(url)})`)
+    }
     await running.evaluate(`void (window.__popup = window.open('about:blank#marker'))`)
     // The allowed window shows that the requests before it were handled.
     await waitUntil(async () => (await running.state()).pageTargets?.some((url) => url.includes('marker')), { what: 'the allowed window' })
@@ -159,5 +214,43 @@ describe('the channel boundary', () => {
     expect(pageTargets?.filter((url) => /^(file|javascript|data):/.test(url))).toEqual([])
     expect(pageTargets).toHaveLength(2)
     expect(await running.evaluate('typeof window.__popup.__orvaneChannel')).toBe('undefined')
+  })
+
+  it('a popup from a cross-site frame is closed and its address goes to the system browser', async () => {
+    const bin = mkdtempSync(join(tmpdir(), 'orvane-opener-'))
+    folders.push(bin)
+    const opened = join(bin, 'opened.txt')
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 })
+    const framed = createServer((_request, response) => {
+      response.setHeader('content-type', 'text/html')
+      response.end(`<body style="margin:0"><div style="height:20px" onclick="parent.postMessage('clicked', '*')"></div><button style="width:150px;height:150px" onclick="window.open('http://127.0.0.1:9/from-frame')">out</button><button style="width:150px;height:150px" onclick="window.open('about:blank#from-frame')">blank</button></body>`)
+    })
+    await new Promise<void>((resolve) => framed.listen(0, '127.0.0.1', resolve))
+    servers.push(framed)
+    const running = await started({ PATH: `${bin}:${process.env.PATH ?? '/usr/bin:/bin'}` })
+    const frameUrl = `http://127.0.0.1:${(framed.address() as { port: number }).port}/`
+    await running.evaluate(`new Promise((resolve) => {
+      const frame = document.createElement('iframe')
+      frame.src = ${JSON.stringify(frameUrl)}
+      frame.style.cssText = 'position:fixed;left:100px;top:100px;width:320px;height:190px;border:0;z-index:2147483647'
+      addEventListener('message', (event) => { if (event.data === 'clicked') window.__frameClicked = true })
+      frame.onload = resolve
+      document.body.append(frame)
+    })`)
+    const page = await running.playwrightPage()
+    // Real clicks: the activation belongs to the frame, as a user's would. The frame takes
+    // input only once it has been drawn; a click on its top strip shows when it does.
+    await waitUntil(async () => {
+      await page.mouse.click(110, 105)
+      return running.evaluate<boolean>('window.__frameClicked === true')
+    }, { what: 'the frame to take clicks' })
+    await page.mouse.click(170, 190)
+    await page.mouse.click(320, 190)
+    await waitUntil(() => existsSync(opened) && readFileSync(opened, 'utf8').includes('http://127.0.0.1:9/from-frame'), {
+      what: 'the address at the system browser',
+    })
+    await waitUntil(async () => (await running.state()).pageTargets?.length === 1, { what: 'only the main window to remain' })
+    expect(readFileSync(opened, 'utf8')).toBe('http://127.0.0.1:9/from-frame\n')
+    expect((await running.state()).url).toBe(`http://localhost:${await running.port()}/`)
   })
 })

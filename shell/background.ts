@@ -17,6 +17,7 @@ import {
   DEV_TOOLS_SWITCH,
   isAppleSilicon,
   isProductionMode,
+  preferredPagePort,
   SCHEME,
   shellPlatform,
   WINDOW_TITLE,
@@ -113,7 +114,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell | 
     const rendered = await dynamicRenderer(window, {
       isProduction,
       root: options.uiRoot ?? UI_ROOT,
-      preferredPort: options.preferredPort,
+      preferredPort: options.preferredPort ?? preferredPagePort(env),
     })
     origin = rendered.origin
     server = rendered.server

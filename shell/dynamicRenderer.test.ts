@@ -67,14 +67,24 @@ describe('page server', () => {
     expect((await get('/', undefined, 'POST')).status).toBe(405)
   })
 
-  it('takes a free port when the preferred one is busy, listening on loopback only', async () => {
+  it.each(['127.0.0.1', '::1'])('takes another port for both addresses when %s holds the preferred one', async (address) => {
     const blocker: Server = createServer()
-    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve))
+    await new Promise<void>((resolve) => blocker.listen(0, address, resolve))
     const busy = (blocker.address() as { port: number }).port
     const other = await startPageServer(root, busy)
     try {
       expect(other.port).not.toBe(busy)
       expect(other.origin).toBe(`http://localhost:${other.port}`)
+      // Both loopback addresses answer with the same files.
+      for (const host of ['127.0.0.1', '::1']) {
+        const status = await new Promise<number>((resolve, reject) => {
+          request({ host, port: other.port, path: '/', headers: { host: `localhost:${other.port}` } }, (res) => {
+            res.resume()
+            resolve(res.statusCode ?? 0)
+          }).on('error', reject).end()
+        })
+        expect(status).toBe(200)
+      }
     } finally {
       await other.close()
       blocker.close()

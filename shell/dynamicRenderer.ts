@@ -2,7 +2,7 @@
 // of the start-up that loads them into the main window.
 import { createReadStream } from 'node:fs'
 import { realpath, stat } from 'node:fs/promises'
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import type { MainWindow } from './platform/types'
@@ -77,7 +77,7 @@ async function isFile(root: string, path: string): Promise<number | undefined> {
   }
 }
 
-function listen(server: Server, port: number): Promise<number> {
+function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const onError = (error: Error) => {
       server.off('listening', onListening)
@@ -89,29 +89,70 @@ function listen(server: Server, port: number): Promise<number> {
     }
     server.once('error', onError)
     server.once('listening', onListening)
-    server.listen(port, '127.0.0.1')
+    server.listen(port, host)
   })
 }
 
-/** Serves root on 127.0.0.1, on the preferred port or, when it is taken, on a free one. */
+function closeServer(server: Server): Promise<void> {
+  return new Promise((done) => {
+    if (!server.listening) return done()
+    server.close(() => done())
+    server.closeAllConnections()
+  })
+}
+
+const isTaken = (error: unknown) => (error as NodeJS.ErrnoException).code === 'EADDRINUSE'
+// A system without IPv6 has no [::1] for anyone to take.
+const noIpv6 = (error: unknown) => ['EADDRNOTAVAIL', 'EAFNOSUPPORT'].includes((error as NodeJS.ErrnoException).code ?? '')
+// Each attempt loses the port only to a listener that appeared between the two binds.
+const FREE_PORT_ATTEMPTS = 20
+
+/**
+ * Holds one port on both loopback addresses. "localhost" may lead a client to either, so
+ * the port counts as taken when either address is; a process of another user on [::1]
+ * must never receive the window's requests.
+ */
+async function listenOnLoopback(handler: RequestListener, port: number): Promise<{ port: number; servers: Server[] }> {
+  const v4 = createServer(handler)
+  const found = await listen(v4, port, '127.0.0.1')
+  const v6 = createServer(handler)
+  try {
+    await listen(v6, found, '::1')
+    return { port: found, servers: [v4, v6] }
+  } catch (error) {
+    if (noIpv6(error)) return { port: found, servers: [v4] }
+    await closeServer(v4)
+    throw error
+  }
+}
+
+/** Serves root on loopback, on the preferred port or, when it is taken, on a free one. */
 export async function startPageServer(root: string, preferredPort = PREFERRED_PORT): Promise<PageServer> {
   let port = 0
-  const server = createServer((request, response) => {
+  const handler: RequestListener = (request, response) => {
     void answer(root, port, request, response)
-  })
-  try {
-    port = await listen(server, preferredPort)
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || preferredPort === 0) throw error
-    port = await listen(server, 0)
   }
+  let bound: { port: number; servers: Server[] } | undefined
+  try {
+    bound = await listenOnLoopback(handler, preferredPort)
+  } catch (error) {
+    if (!isTaken(error) || preferredPort === 0) throw error
+  }
+  for (let attempt = 0; !bound; attempt++) {
+    try {
+      bound = await listenOnLoopback(handler, 0)
+    } catch (error) {
+      if (!isTaken(error) || attempt + 1 >= FREE_PORT_ATTEMPTS) throw error
+    }
+  }
+  port = bound.port
+  const servers = bound.servers
   return {
     port,
     origin: `http://localhost:${port}`,
-    close: () => new Promise((done) => {
-      server.close(() => done())
-      server.closeAllConnections()
-    }),
+    close: async () => {
+      await Promise.all(servers.map(closeServer))
+    },
   }
 }
 
@@ -119,7 +160,7 @@ async function answer(root: string, port: number, request: IncomingMessage, resp
   response.setHeader('X-Content-Type-Options', 'nosniff')
   // Only the window's own address may read the files; a rebound DNS name may not.
   const host = request.headers.host ?? ''
-  if (host !== `localhost:${port}` && host !== `127.0.0.1:${port}`) {
+  if (host !== `localhost:${port}` && host !== `127.0.0.1:${port}` && host !== `[::1]:${port}`) {
     response.writeHead(403).end()
     return
   }

@@ -15,6 +15,12 @@ export function isProductionMode(env: NodeJS.ProcessEnv = process.env): boolean 
   return env.ORVANE_MODE !== 'development'
 }
 
+/** The page server's preferred port; another free one is used when it is taken. */
+export function preferredPagePort(env: NodeJS.ProcessEnv = process.env): number | undefined {
+  const port = Number(env.ORVANE_PAGE_PORT)
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined
+}
+
 export function shellPlatform(): ShellPlatformName {
   const name = osPlatform()
   return name === 'win32' || name === 'darwin' ? name : 'linux'

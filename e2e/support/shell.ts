@@ -6,6 +6,7 @@
  *   const state = await shell.state()             // { visible, maximized, bounds, url, xWindow, pageTargets, ... }
  *   await shell.evaluate('document.title')        // a probe in the main page, by value
  *   await shell.call('WindowControlRequest', ['toggleMaximize'])  // a channel call made by the main page
+ *   await shell.request('WindowVisibleRequest', [])  // the same, resolving the shell's answer
  *   const page = await shell.playwrightPage()      // playwright-core Page of the main window
  *   await shell.secondStart(['velvix://x'])        // another start with the same HOME; resolves its exit code
  *   await shell.stop()                            // ends the shell (and its browser); call in afterEach
@@ -13,7 +14,9 @@
  * The shell's output lines are in shell.output; waitForOutput(pattern) waits for one. The
  * test hook (ORVANE_TEST_CONTROL) is set only here; normal runs never open it.
  * Pass env (e.g. ORVANE_SERVICE_PORT) or args to launchShell as needed, and program to run
- * another build of the shell (an installed one's launcher) in place of the source tree's.
+ * another build of the shell (an installed one's launcher) in place of the source tree's;
+ * processGroup starts it as a group leader, so that a test can signal the whole group
+ * (process.kill(-pid, signal)). The shell gets a tray area on a private session bus unless tray is false.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
@@ -22,6 +25,7 @@ import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
+import { startTrayHost } from './trayHost'
 import { waitUntil } from './wait'
 
 const root = join(import.meta.dirname, '..', '..')
@@ -29,6 +33,8 @@ const tsxCli = createRequire(import.meta.url).resolve('tsx/cli')
 
 export interface ShellState {
   launched: boolean
+  /** The shell program's own process (a relaunch replaces it). */
+  shellPid: number
   pid?: number
   xWindow?: string
   visible: boolean
@@ -52,6 +58,8 @@ export interface ShellProcess {
   state(): Promise<ShellState>
   evaluate<T = unknown>(expression: string): Promise<T>
   call(name: string, args: unknown[]): Promise<void>
+  /** A channel call made by the main page; resolves the answer's value, rejects its error. */
+  request<T = unknown>(name: string, args: unknown[]): Promise<T>
   waitForPage(): Promise<void>
   waitForOutput(pattern: RegExp, timeout?: number): Promise<string>
   /** The events the start page received, in order, as "Name value". */
@@ -83,9 +91,11 @@ function control(path: string, request: object): Promise<unknown> {
 /** The source tree's shell through the TypeScript loader; an installed build passes its launcher. */
 const sourceShell = (): string[] => [process.execPath, tsxCli, join(root, 'shell', 'background.ts')]
 
-function runShell(home: string, args: string[], env: Record<string, string>, output: string[], program = sourceShell()): ChildProcess {
+function runShell(home: string, args: string[], env: Record<string, string>, output: string[], program = sourceShell(), processGroup = false): ChildProcess {
   const child = spawn(program[0], [...program.slice(1), ...args], {
     cwd: root,
+    // A group of its own, as a terminal or service manager gives it, for signals to the whole group.
+    detached: processGroup,
     env: {
       PATH: process.env.PATH ?? '/usr/bin:/bin',
       DISPLAY: process.env.DISPLAY ?? '',
@@ -110,13 +120,25 @@ function runShell(home: string, args: string[], env: Record<string, string>, out
   return child
 }
 
-export async function launchShell(options: { args?: string[]; env?: Record<string, string>; program?: string[] } = {}): Promise<ShellProcess> {
+export interface LaunchOptions {
+  args?: string[]
+  env?: Record<string, string>
+  /** Starts the shell as a process group leader (for signals to the whole group). */
+  processGroup?: boolean
+  /** A desktop with a tray area (the default); false for one without. */
+  tray?: boolean
+  /** Another build of the shell to run (an installed one's launcher). */
+  program?: string[]
+}
+
+export async function launchShell(options: LaunchOptions = {}): Promise<ShellProcess> {
+  const trayHost = options.tray === false ? undefined : await startTrayHost()
   const home = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
   mkdirSync(join(home, 'run'), { mode: 0o700 })
   const controlPath = join(home, 'control.sock')
   const output: string[] = []
-  const env = { ORVANE_TEST_CONTROL: controlPath, ...options.env }
-  const child = runShell(home, options.args ?? [], env, output, options.program)
+  const env = { ORVANE_TEST_CONTROL: controlPath, ...(trayHost ? { DBUS_SESSION_BUS_ADDRESS: trayHost.address } : {}), ...options.env }
+  const child = runShell(home, options.args ?? [], env, output, options.program, options.processGroup)
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   let browser: Browser | undefined
   const secondStarts: ChildProcess[] = []
@@ -135,6 +157,23 @@ export async function launchShell(options: { args?: string[]; env?: Record<strin
     async call(name, args) {
       const call = JSON.stringify({ id: 1_000_000 + Math.floor(Math.random() * 1_000_000), name, args })
       await shell.evaluate(`void globalThis.__orvaneChannel(${JSON.stringify(call)})`)
+    },
+    async request<T>(name: string, args: unknown[]) {
+      const id = 2_000_000 + Math.floor(Math.random() * 1_000_000)
+      const call = JSON.stringify({ id, name, args })
+      // Listens beside the page's own receiver for this one answer.
+      const answer = await shell.evaluate<{ ok: boolean; value?: T; error?: string }>(`new Promise((resolve) => {
+        const page = globalThis.__orvaneReceive
+        globalThis.__orvaneReceive = (message) => {
+          if (message && message.kind === 'answer' && message.id === ${id}) {
+            globalThis.__orvaneReceive = page
+            resolve(message)
+          } else if (typeof page === 'function') page(message)
+        }
+        globalThis.__orvaneChannel(${JSON.stringify(call)})
+      })`)
+      if (!answer.ok) throw new Error(answer.error)
+      return answer.value as T
     },
     async waitForPage() {
       await waitUntil(
@@ -172,6 +211,7 @@ export async function launchShell(options: { args?: string[]; env?: Record<strin
         await exited
         clearTimeout(timer)
       }
+      await trayHost?.stop()
       rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
     },
   }

@@ -79,7 +79,4 @@ export const serviceSettings = {
   desktopEntry(): string {
     return env('ORVANE_DESKTOP_ENTRY') ?? 'orvane.desktop'
   },
-  chromiumPath(): string {
-    return env('ORVANE_CHROMIUM') ?? 'chromium'
-  },
 }

@@ -140,10 +140,19 @@ describe('titleBarActions', () => {
     expect(events).toEqual([['BeforeQuitEvent', undefined], ['(closed)', undefined]])
   })
 
-  it('runs on without a tray when the desktop has no tray area, and logs why', async () => {
+  it('runs on without a tray when the desktop has no tray area, logs why, and minimizes where it would hide', async () => {
     await start({ trayAvailable: false })
     expect(console.error).toHaveBeenCalledWith('[!] Tray unavailable:', 'No system tray available')
-    expect(await window.userClose()).toBe('hide')
+    expect(await window.userClose()).toBe('minimize')
+    expect(window.isMinimized()).toBe(true)
+    await window.restore()
+    await invoke('WindowCloseRequest', [])
+    expect(window.isMinimized()).toBe(true)
+    expect(window.isVisible()).toBe(true)
+    // A minimized window is still there: the page is not told it went away.
+    expect(events).toEqual([])
+    await invoke('MinimizeToTrayRequest', [false])
+    expect(await window.userClose()).toBe('close')
   })
 
   it('on macOS keeps no tray and sends BeforeQuitEvent once when the application quits', async () => {

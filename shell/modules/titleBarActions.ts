@@ -7,6 +7,10 @@ import { APP_NAME } from '../settings'
 export const titleBarActions: ModuleStart = async (window, context) => {
   const { system } = context
   let preventTray = false
+  let hasTray = false
+  // A hidden window comes back through the tray or, on macOS, the dock. Without either only
+  // a second start could bring it back, so a close minimizes it instead.
+  const canHide = () => hasTray || context.platform === 'darwin'
 
   async function closeForReal(): Promise<void> {
     await announce('BeforeQuitEvent')
@@ -38,7 +42,8 @@ export const titleBarActions: ModuleStart = async (window, context) => {
   handle('WindowMaximizedRequest', () => window.isMaximized())
   handle('WindowCloseRequest', async () => {
     if (preventTray) await closeForReal()
-    else await hideToTray()
+    else if (canHide()) await hideToTray()
+    else await window.minimize()
   })
   handle('WindowVisibleRequest', () => window.isVisible())
   handle('WindowRestoreRequest', async () => {
@@ -53,6 +58,7 @@ export const titleBarActions: ModuleStart = async (window, context) => {
 
   window.onCloseRequested(() => {
     if (preventTray || context.isQuitting()) return 'close'
+    if (!canHide()) return 'minimize'
     void announce('WindowInactiveEvent', true)
     return 'hide'
   })
@@ -92,6 +98,7 @@ export const titleBarActions: ModuleStart = async (window, context) => {
       ])
       tray.onClick(() => void bringBack(window).catch(reportTrayFailure))
       system.onQuit(() => tray.destroy())
+      hasTray = true
     } catch (error) {
       console.error('[!] Tray unavailable:', error instanceof Error ? error.message : error)
     }

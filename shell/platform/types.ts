@@ -34,7 +34,7 @@ export type WindowStateEvent =
   | 'closed'
 
 /** What a user's close (window manager close, Alt+F4) should become. */
-export type CloseDecision = 'close' | 'hide'
+export type CloseDecision = 'close' | 'hide' | 'minimize'
 
 /** A call that reached the shell through the page's binding, with where it came from. */
 export interface BindingCall {

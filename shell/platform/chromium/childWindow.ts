@@ -5,8 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import puppeteer, { type Browser, type Page } from 'puppeteer-core'
-import { serviceSettings } from '../../helpers/serviceSettings'
 import type { ChildWindow, ChildWindows, ChildWindowSpec } from '../types'
+import { browserProgram } from './browserProgram'
 
 export interface ChromiumChildWindowsOptions {
   /** Without a visible window (tests). */
@@ -75,7 +75,7 @@ export function createChromiumChildWindows(options: ChromiumChildWindowsOptions 
       let browser: Browser
       try {
         browser = await puppeteer.launch({
-          executablePath: options.executablePath ?? serviceSettings.chromiumPath(),
+          executablePath: options.executablePath ?? browserProgram(),
           pipe: true,
           headless: options.headless ?? false,
           defaultViewport: null,

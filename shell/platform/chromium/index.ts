@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { homedir } from 'node:os'
+import { assetPath } from '../../assets/paths'
 import { lastingAppPath } from '../../helpers/installLayout'
-import { applicationsDir, browserProfileDir, lockFolders } from '../../settings'
+import { APP_NAME, applicationsDir, browserProfileDir, lockFolders } from '../../settings'
 import { combinePlatform } from '../combine'
 import type { AppMenu, MainWindowOptions, Platform, Size, Tray, WindowPlatform } from '../types'
+import { browserProgram } from './browserProgram'
 import { createChromiumChildWindows } from './childWindow'
 import { registerSchemeHandler } from './desktopEntry'
 import { acquireInstanceLock, type InstanceLock } from './instanceLock'
@@ -45,7 +47,8 @@ export class ChromiumWindowPlatform implements WindowPlatform {
   async createMainWindow(options: MainWindowOptions): Promise<ChromiumMainWindow> {
     const { env } = this.options
     this.window = new ChromiumMainWindow(options, {
-      executable: env.ORVANE_CHROMIUM || 'chromium',
+      executable: browserProgram(env),
+      identity: { name: APP_NAME, instance: APP_NAME.toLowerCase(), className: APP_NAME, icon: assetPath('dark.png') },
       profileDir: browserProfileDir(env),
       workArea: await this.workArea(),
       env,

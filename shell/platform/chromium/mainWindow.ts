@@ -9,7 +9,8 @@ import type { Readable, Writable } from 'node:stream'
 import { CHANNEL_BINDING, CHANNEL_RECEIVER } from '../../channel/catalogue'
 import type { BindingCall, CloseDecision, MainWindow, MainWindowOptions, Size, WindowStateEvent } from '../types'
 import { CdpConnection } from './cdp'
-import { activateWindow, findWindow, frameState, hasX11, mapWindow, removeFrame, unmapWindow } from './x11'
+import { watchWindowIdentity, type IdentityWatch } from './windowIdentity'
+import { activateWindow, findWindow, frameState, FullScreenWatch, hasX11, leaveWindowManagerFullScreen, mapWindow, removeFrame, unmapWindow } from './x11'
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
 
@@ -29,6 +30,8 @@ interface ContextInfo {
 
 export interface ChromiumWindowSettings {
   executable: string
+  /** The window's name, class and icon on the window system. */
+  identity: { name: string; instance: string; className: string; icon: string }
   profileDir: string
   workArea: Size
   env: NodeJS.ProcessEnv
@@ -41,6 +44,11 @@ const STATE_POLL_MS = 250
 // navigation; without one, the dialog comes from closing the window.
 const NAVIGATION_WINDOW_MS = 500
 const WINDOW_OPEN_WAIT_MS = 1000
+// A popup the shell did not ask for names its address with its first request or, when that
+// went out before the shell could see it, when the answer (or the failure) comes in.
+const FOREIGN_POPUP_WAIT_MS = 3000
+const DEV_TOOLS_ATTEMPTS = 5
+const DEV_TOOLS_WAIT_MS = 1000
 
 // Keeps a user's close from ending the browser at once, so that the shell can turn it into
 // a hide. Top frame only: sub-frame navigations must not ask.
@@ -89,6 +97,9 @@ export class ChromiumMainWindow implements MainWindow {
   private polling: NodeJS.Timeout | undefined
   private pollBusy = false
   private lastNavigationAt = 0
+  // Set from the shell's own load or reload until the new page commits: the page's unload
+  // guard asks then however long the browser takes to get there.
+  private shellNavigating = false
   private unloadAllowed = false
   private channelOrigin: string | undefined
   private downloadsCancelled = false
@@ -100,9 +111,15 @@ export class ChromiumMainWindow implements MainWindow {
   private loadWaiters: Array<() => void> = []
   private failedLaunch = false
   private readonly refusedTargets = new Set<string>()
+  private readonly fullScreenWatch: FullScreenWatch
+  // Set while the window manager, not the browser, holds the window in full screen.
+  private windowManagerFullScreen = false
+  private identityWatch: IdentityWatch | undefined
+  private pageShown = false
 
   constructor(readonly options: MainWindowOptions, private readonly settings: ChromiumWindowSettings) {
     this.events.setMaxListeners(0)
+    this.fullScreenWatch = new FullScreenWatch(settings.env)
     const x = Math.max(0, Math.round((settings.workArea.width - options.width) / 2))
     const y = Math.max(0, Math.round((settings.workArea.height - options.height) / 2))
     this.bounds = { x, y, width: options.width, height: options.height }
@@ -173,7 +190,8 @@ export class ChromiumMainWindow implements MainWindow {
     // The interface is Persian by design; the browser must not offer to translate it.
     preferences.translate = { ...((preferences.translate ?? {}) as object), enabled: false }
     if (this.options.devTools) {
-      // Developer tools open docked at the bottom of the window.
+      // Developer tools dock at the bottom where the browser docks them; beside an app
+      // window they open in a window of their own.
       const devtools = (preferences.devtools ?? {}) as Record<string, unknown>
       devtools.preferences = { ...((devtools.preferences ?? {}) as object), currentDockState: '"bottom"' }
       preferences.devtools = devtools
@@ -184,7 +202,7 @@ export class ChromiumMainWindow implements MainWindow {
 
   private browserArgs(): string[] {
     const { options, bounds } = this
-    const blank = `data:text/html,<title>${encodeURIComponent(options.title)}</title><style>html{background:${encodeURIComponent(options.backgroundColor)}}</style>`
+    const blank = `data:text/html,<title>${encodeURIComponent(this.settings.identity.name)}</title><style>html{background:${encodeURIComponent(options.backgroundColor)}}</style>`
     const args = [
       '--remote-debugging-pipe',
       `--user-data-dir=${this.settings.profileDir}`,
@@ -201,8 +219,10 @@ export class ChromiumMainWindow implements MainWindow {
       '--disable-features=Translate',
       // A desktop player starts playback itself, without waiting for a click in the page.
       '--autoplay-policy=no-user-gesture-required',
+      // The page server holds both loopback addresses, but only 127.0.0.1 is asked for:
+      // "localhost" must never lead the window to a listener another user put on [::1].
+      '--host-resolver-rules=MAP localhost 127.0.0.1',
     ]
-    if (options.devTools) args.push('--auto-open-devtools-for-tabs')
     // The browser's own sandbox cannot start as root.
     if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox', '--test-type')
     return args
@@ -210,9 +230,23 @@ export class ChromiumMainWindow implements MainWindow {
 
   private async launch(): Promise<void> {
     await this.prepareProfile()
+    if (hasX11(this.settings.env)) {
+      // Watching starts before the browser, which creates its window soon after it starts.
+      const { minWidth, minHeight } = this.options
+      this.identityWatch = await watchWindowIdentity(this.settings.env, { ...this.settings.identity, minWidth, minHeight }, () => this.child?.pid, () => this.pageShown).catch(
+        (error: unknown) => {
+          console.error('[!] The window identity cannot be set:', error instanceof Error ? error.message : error)
+          return undefined
+        },
+      )
+    }
     const child = spawn(this.settings.executable, this.browserArgs(), {
       stdio: ['ignore', 'ignore', this.settings.env.ORVANE_BROWSER_LOG ? 'inherit' : 'ignore', 'pipe', 'pipe'],
       env: this.settings.env,
+      // A signal to the shell's process group (a terminal's Ctrl+C, a session ending) must
+      // reach the shell alone: it closes the browser so that the browser writes its cookie
+      // and storage files. The browser still ends with the shell: its pipe closes.
+      detached: true,
     })
     this.child = child
     const spawned = new Promise<void>((resolve, reject) => {
@@ -242,8 +276,9 @@ export class ChromiumMainWindow implements MainWindow {
     ])
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
     // The browser's own shortcuts open developer tools whatever the window's options; the
-    // tools' pages are not attached automatically, so they are watched for here.
-    if (!this.options.devTools) await cdp.send('Target.setDiscoverTargets', { discover: true })
+    // tools' pages are not attached automatically, so they are watched for here. Popups the
+    // shell lets go report their address here too.
+    await cdp.send('Target.setDiscoverTargets', { discover: true })
     if (this.downloadsCancelled) await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' })
     const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', { targetId: page.targetId })
     this.windowId = windowId
@@ -290,6 +325,8 @@ export class ChromiumMainWindow implements MainWindow {
     if (this.closed) return
     this.closed = true
     if (this.polling) clearInterval(this.polling)
+    this.fullScreenWatch.close()
+    this.identityWatch?.stop()
     for (const waiter of this.loadWaiters) waiter()
     this.loadWaiters = []
     this.emit('closed')
@@ -338,7 +375,10 @@ export class ChromiumMainWindow implements MainWindow {
       this.bindingHandler?.({ payload, fromMainFrame, origin: info?.origin ?? '', context: fromMainFrame ? info.load : -1 })
     })
     cdp.on('Page.frameNavigated', ({ frame }, sessionId) => {
-      if (mine(sessionId) && frame.id === this.targetId) this.lastNavigationAt = 0
+      if (!mine(sessionId) || frame.id !== this.targetId) return
+      this.lastNavigationAt = 0
+      this.shellNavigating = false
+      if (!frame.url.startsWith('data:')) this.pageShown = true
     })
     cdp.on('Page.loadEventFired', (_params, sessionId) => {
       if (!mine(sessionId)) return
@@ -364,7 +404,7 @@ export class ChromiumMainWindow implements MainWindow {
     })
     cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }, parent) => {
       if (parent !== undefined || !waitingForDebugger) return
-      void this.onNewTarget(sessionId, targetInfo.targetId, targetInfo.type, targetInfo.url, targetInfo.openerId)
+      void this.onNewTarget(sessionId, targetInfo)
     })
     const refuseDevTools = ({ targetInfo }: { targetInfo: { targetId: string; type: string; url: string } }) => {
       if (this.options.devTools || !targetInfo.url.startsWith('devtools://') || this.refusedTargets.has(targetInfo.targetId)) return
@@ -374,6 +414,7 @@ export class ChromiumMainWindow implements MainWindow {
     }
     cdp.on('Target.targetCreated', refuseDevTools)
     cdp.on('Target.targetInfoChanged', refuseDevTools)
+
     cdp.on('Target.targetDestroyed', ({ targetId }) => {
       if (targetId === this.targetId) void this.shutDownBrowser()
     })
@@ -382,7 +423,7 @@ export class ChromiumMainWindow implements MainWindow {
   private async onBeforeUnload(): Promise<void> {
     const cdp = this.cdp
     if (!cdp) return
-    const navigating = Date.now() - this.lastNavigationAt < NAVIGATION_WINDOW_MS
+    const navigating = this.shellNavigating || Date.now() - this.lastNavigationAt < NAVIGATION_WINDOW_MS
     if (this.unloadAllowed || navigating) {
       await this.page('Page.handleJavaScriptDialog', { accept: true }).catch(() => {})
       return
@@ -394,22 +435,36 @@ export class ChromiumMainWindow implements MainWindow {
       return
     }
     await this.page('Page.handleJavaScriptDialog', { accept: false }).catch(() => {})
-    await this.hide()
+    if (decision === 'minimize') await this.minimize()
+    else await this.hide()
   }
 
-  private async onNewTarget(sessionId: string, targetId: string, type: string, url: string, openerId?: string): Promise<void> {
+  private async onNewTarget(sessionId: string, info: { targetId: string; type: string; url: string; openerId?: string; openerFrameId?: string }): Promise<void> {
     const cdp = this.cdp
     if (!cdp) return
+    const { targetId, type, url } = info
     const resume = () => cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => {})
     const detach = () => cdp.send('Target.detachFromTarget', { sessionId }).catch(() => {})
-    const fromMainWindow = type === 'page' && (openerId === this.targetId || this.windowOpenUrls.length > 0)
-    if (!fromMainWindow) {
-      if (type === 'page' && url.startsWith('devtools://') && !this.options.devTools) {
-        await cdp.send('Target.closeTarget', { targetId }).catch(() => {})
-        return
-      }
+    if (type !== 'page') {
       await resume()
       await detach()
+      return
+    }
+    if (url.startsWith('devtools://')) {
+      if (this.options.devTools) {
+        await resume()
+        await detach()
+      } else {
+        await cdp.send('Target.closeTarget', { targetId }).catch(() => {})
+      }
+      return
+    }
+    // Only the main page's own frame may open windows; a popup from one of its frames
+    // (an embedded page of another site) would get a full browser window with the
+    // application's profile.
+    const fromMainFrame = info.openerFrameId !== undefined ? info.openerFrameId === this.targetId : this.windowOpenUrls.length > 0
+    if (!fromMainFrame) {
+      await this.routeForeignPopup(sessionId, targetId)
       return
     }
     // The page is paused with its popup, so the newest request is this popup's; older ones
@@ -436,6 +491,39 @@ export class ChromiumMainWindow implements MainWindow {
     }
     await resume()
     await detach()
+  }
+
+  /** Closes a popup the main frame did not ask for; its address goes to the window-open rule. */
+  private async routeForeignPopup(sessionId: string, targetId: string): Promise<void> {
+    const cdp = this.cdp
+    if (!cdp) return
+    let found: (url: string) => void = () => {}
+    const address = new Promise<string>((resolve) => (found = resolve))
+    const stops = [
+      cdp.on('Fetch.requestPaused', ({ requestId, request }, from) => {
+        if (from !== sessionId) return
+        void cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, sessionId).catch(() => {})
+        found(request.url)
+      }),
+      cdp.on('Target.targetInfoChanged', ({ targetInfo }) => {
+        if (targetInfo.targetId === targetId && targetInfo.url !== '' && targetInfo.url !== 'about:blank') found(targetInfo.url)
+      }),
+    ]
+    // Nothing it asks for reaches the network; the first request names where it was going.
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId).catch(() => {})
+    await cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => {})
+    const timer = new Promise<string>((resolve) => setTimeout(() => resolve(''), FOREIGN_POPUP_WAIT_MS))
+    const url = await Promise.race([address, timer])
+    for (const stop of stops) stop()
+    if (this.options.devTools && url.startsWith('devtools://')) {
+      // The tools' own page, reported before its address was known.
+      await cdp.send('Fetch.disable', undefined, sessionId).catch(() => {})
+      await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => {})
+      return
+    }
+    await cdp.send('Target.closeTarget', { targetId }).catch(() => {})
+    console.warn('[!] Closed a window the page did not open itself:', url === '' ? 'no address' : url)
+    if (url !== '') this.openHandler?.(url)
   }
 
   // --- state
@@ -467,9 +555,11 @@ export class ChromiumMainWindow implements MainWindow {
   private async readState(): Promise<void> {
     if (!this.cdp || this.closed || !this.windowId) return
     const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })
-    this.applyBounds(bounds)
+    const managerFull = bounds.windowState !== 'fullscreen' && this.xWindow !== undefined && (await this.fullScreenWatch.isFullScreen(this.xWindow))
+    this.windowManagerFullScreen = managerFull
+    this.applyBounds(managerFull ? { ...bounds, windowState: 'fullscreen' } : bounds)
     const { minWidth, minHeight } = this.options
-    if (bounds.windowState === 'normal' && ((bounds.width ?? minWidth) < minWidth || (bounds.height ?? minHeight) < minHeight)) {
+    if (!managerFull && bounds.windowState === 'normal' && ((bounds.width ?? minWidth) < minWidth || (bounds.height ?? minHeight) < minHeight)) {
       // The window system allowed a size below the minimum; put the minimum back.
       const width = Math.max(bounds.width ?? minWidth, minWidth)
       const height = Math.max(bounds.height ?? minHeight, minHeight)
@@ -519,16 +609,27 @@ export class ChromiumMainWindow implements MainWindow {
     }
     const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve))
     this.lastNavigationAt = Date.now()
-    const result = await this.page('Page.navigate', { url })
-    if (result.errorText) throw new Error(`Loading ${url} failed: ${result.errorText}`)
+    this.shellNavigating = true
+    const result = await this.page('Page.navigate', { url }).catch((error: unknown) => {
+      this.shellNavigating = false
+      throw error
+    })
+    if (result.errorText) {
+      this.shellNavigating = false
+      throw new Error(`Loading ${url} failed: ${result.errorText}`)
+    }
     await loaded
   }
 
   async reload(): Promise<void> {
     await this.ensureLaunched()
     this.lastNavigationAt = Date.now()
+    this.shellNavigating = true
     const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve))
-    await this.page('Page.reload')
+    await this.page('Page.reload').catch((error: unknown) => {
+      this.shellNavigating = false
+      throw error
+    })
     await loaded
   }
 
@@ -558,6 +659,8 @@ export class ChromiumMainWindow implements MainWindow {
     if (on) {
       this.stateBeforeFullScreen = this.state === 'maximized' ? 'maximized' : 'normal'
       await this.setState('fullscreen')
+    } else if (this.windowManagerFullScreen && this.xWindow && (await leaveWindowManagerFullScreen(this.xWindow))) {
+      await this.waitForState((state) => state !== 'fullscreen')
     } else {
       await this.setState(this.stateBeforeFullScreen)
     }
@@ -647,12 +750,37 @@ export class ChromiumMainWindow implements MainWindow {
   }
 
   async openDevTools(): Promise<void> {
-    // They open with the window when enabled; the browser has no way to open them later.
     if (!this.options.devTools) throw new Error('Developer tools are disabled')
+    await this.ensureLaunched()
+    // A key that arrives while the start page gives way to the interface is lost with it.
+    for (let attempt = 0; attempt < DEV_TOOLS_ATTEMPTS && !this.closed; attempt++) {
+      if (await this.devToolsOpen()) return
+      await this.pressDevToolsKey()
+      for (let waited = 0; waited < DEV_TOOLS_WAIT_MS && !this.closed; waited += 100) {
+        if (await this.devToolsOpen()) return
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+    }
+    if (!this.closed) throw new Error('The developer tools did not open')
   }
 
   async toggleDevTools(): Promise<void> {
-    await this.openDevTools()
+    if (!this.options.devTools) throw new Error('Developer tools are disabled')
+    await this.ensureLaunched()
+    await this.pressDevToolsKey()
+  }
+
+  private async devToolsOpen(): Promise<boolean> {
+    const { targetInfos } = await this.cdp!.send('Target.getTargets')
+    return targetInfos.some((target) => target.url.startsWith('devtools://'))
+  }
+
+  // The protocol has no command that opens the tools; the browser's own key does, docked
+  // in the window as its preferences say.
+  private async pressDevToolsKey(): Promise<void> {
+    const key = { key: 'F12', code: 'F12', windowsVirtualKeyCode: 123, nativeVirtualKeyCode: 123 }
+    await this.page('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key })
+    await this.page('Input.dispatchKeyEvent', { type: 'keyUp', ...key })
   }
 
   async cancelPageDownloads(): Promise<void> {

@@ -37,6 +37,7 @@ async function state(window: ChromiumMainWindow, relay: () => Promise<string>): 
   const targets = launched ? await window.connection?.send('Target.getTargets').catch(() => undefined) : undefined
   return {
     launched,
+    shellPid: process.pid,
     pid: window.pid,
     xWindow: window.x11Window,
     visible: window.isVisible(),

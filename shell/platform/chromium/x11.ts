@@ -132,3 +132,53 @@ export async function frameState(id: string, env: NodeJS.ProcessEnv = process.en
   if (!Number.isInteger(window) || window <= 0) return 'failed'
   return (await withConnection(env, (connection) => settledFrame(connection, window))) ?? 'failed'
 }
+
+/**
+ * Reads whether the window manager holds a window in full screen (_NET_WM_STATE), which the
+ * browser does not report when the manager did it by itself (a key of its own, a panel).
+ * Keeps one connection for the frequent reads and opens a new one after a failure.
+ */
+export class FullScreenWatch {
+  private connection: Promise<{ connection: X11Connection; state: number; fullScreen: number }> | undefined
+
+  constructor(private readonly env: NodeJS.ProcessEnv = process.env) {}
+
+  private open() {
+    this.connection ??= (async () => {
+      const connection = await X11Connection.open(this.env)
+      try {
+        return { connection, state: await connection.internAtom('_NET_WM_STATE'), fullScreen: await connection.internAtom('_NET_WM_STATE_FULLSCREEN') }
+      } catch (error) {
+        connection.close()
+        throw error
+      }
+    })()
+    return this.connection
+  }
+
+  async isFullScreen(id: string): Promise<boolean> {
+    const window = Number(id)
+    if (!Number.isInteger(window) || window <= 0 || !hasX11(this.env)) return false
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        const { connection, state, fullScreen } = await this.open()
+        return (await connection.getProperty(window, state)).values.includes(fullScreen)
+      } catch {
+        // An idle connection is closed by its time-out; a fresh one is tried once.
+        this.close()
+      }
+    }
+    return false
+  }
+
+  close(): void {
+    const connection = this.connection
+    this.connection = undefined
+    void connection?.then(({ connection: open }) => open.close(), () => {})
+  }
+}
+
+/** Asks the window manager to take the window out of its full screen. */
+export async function leaveWindowManagerFullScreen(id: string): Promise<boolean> {
+  return (await run('wmctrl', ['-i', '-r', id, '-b', 'remove,fullscreen'])) !== undefined
+}

@@ -5,17 +5,21 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { removeFrame } from './x11'
 import {
+  EventMask,
   X11Connection,
   X11Error,
+  decodeEvent,
   decodeGetPropertyReply,
   encodeChangeProperty,
   encodeGetInputFocus,
   encodeGetProperty,
   encodeInternAtom,
+  encodeSelectInput,
   encodeSetup,
   parseAuthority,
   parseDisplay,
   pickCookie,
+  setupRoot,
 } from './x11Client'
 
 const hex = (buffer: Buffer) => buffer.toString('hex')
@@ -56,6 +60,45 @@ describe('request encoding', () => {
     expect(decodeGetPropertyReply(reply(16, 9, Buffer.from('0100ffff', 'hex'), 2))).toEqual({ type: 9, format: 16, values: [1, 0xffff] })
     expect(decodeGetPropertyReply(reply(8, 31, Buffer.from('abc'), 3))).toEqual({ type: 31, format: 8, values: [0x61, 0x62, 0x63] })
     expect(decodeGetPropertyReply(reply(0, 0, Buffer.alloc(0), 0))).toEqual({ type: 0, format: 0, values: [] })
+  })
+})
+
+describe('events and setup', () => {
+  function event(code: number, fields: Array<[offset: number, bytes: 1 | 4, value: number]>): Buffer {
+    const packet = Buffer.alloc(32)
+    packet.writeUInt8(code, 0)
+    for (const [offset, bytes, value] of fields) {
+      if (bytes === 1) packet.writeUInt8(value, offset)
+      else packet.writeUInt32LE(value, offset)
+    }
+    return packet
+  }
+
+  it.each([
+    ['CreateNotify', event(16, [[4, 4, 0x100], [8, 4, 0x400002], [22, 1, 0]]), { type: 'create', parent: 0x100, window: 0x400002, overrideRedirect: false }],
+    ['a sent CreateNotify (high bit)', event(16 | 0x80, [[4, 4, 1], [8, 4, 2], [22, 1, 1]]), { type: 'create', parent: 1, window: 2, overrideRedirect: true }],
+    ['DestroyNotify', event(17, [[4, 4, 0x100], [8, 4, 7]]), { type: 'destroy', window: 7 }],
+    ['MapNotify', event(19, [[4, 4, 7], [8, 4, 7], [12, 1, 0]]), { type: 'map', window: 7, overrideRedirect: false }],
+    ['PropertyNotify, deleted', event(28, [[4, 4, 7], [8, 4, 39], [16, 1, 1]]), { type: 'property', window: 7, atom: 39, deleted: true }],
+    ['an event of no interest', event(22, []), undefined],
+  ])('decodes %s', (_name, packet, decoded) => {
+    expect(decodeEvent(packet)).toEqual(decoded)
+  })
+
+  it('finds the first screen\'s root after the vendor text and the pixmap formats', () => {
+    const vendor = 'Vendor'
+    const reply = Buffer.alloc(40 + 8 + 2 * 8 + 40)
+    reply.writeUInt8(1, 0)
+    reply.writeUInt16LE(vendor.length, 24)
+    reply.writeUInt8(2, 29)
+    reply.write(vendor, 40, 'latin1')
+    reply.writeUInt32LE(0x4d3, 40 + 8 + 16)
+    expect(setupRoot(reply)).toBe(0x4d3)
+  })
+
+  it('selects input with the event-mask attribute alone', () => {
+    const request = encodeSelectInput(0x400002, EventMask.PropertyChange | EventMask.StructureNotify)
+    expect([...new Uint32Array(request.buffer, request.byteOffset, 4)]).toEqual([2 | (4 << 16), 0x400002, 0x800, 0x420000])
   })
 })
 

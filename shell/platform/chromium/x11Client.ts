@@ -1,11 +1,13 @@
 // A minimal X11 protocol client over a socket: just enough to set a window property with
-// a type of our choosing, which the command-line tools cannot do. Little-endian throughout;
-// the server answers in the byte order the client announces.
+// a type of our choosing, which the command-line tools cannot do, and to watch windows
+// appear and change. Little-endian throughout; the server answers in the byte order the
+// client announces.
 import { readFile } from 'node:fs/promises'
 import { connect, type Socket } from 'node:net'
 import { homedir, hostname } from 'node:os'
 import { join } from 'node:path'
 
+const OPCODE_CHANGE_WINDOW_ATTRIBUTES = 2
 const OPCODE_INTERN_ATOM = 16
 const OPCODE_CHANGE_PROPERTY = 18
 const OPCODE_GET_PROPERTY = 20
@@ -41,6 +43,63 @@ export interface AuthEntry {
 }
 
 export type PropertyMode = 'replace' | 'prepend' | 'append'
+
+/** Event masks for selectInput. */
+export const EventMask = {
+  StructureNotify: 0x20000,
+  SubstructureNotify: 0x80000,
+  PropertyChange: 0x400000,
+} as const
+
+export type X11Event =
+  | { type: 'create'; parent: number; window: number; overrideRedirect: boolean }
+  | { type: 'destroy'; window: number }
+  | { type: 'map'; window: number; overrideRedirect: boolean }
+  | { type: 'property'; window: number; atom: number; deleted: boolean }
+
+/** The events the watchers here need; others are of no interest. */
+export function decodeEvent(packet: Buffer): X11Event | undefined {
+  const code = packet.readUInt8(0) & 0x7f
+  if (code === 16) return { type: 'create', parent: packet.readUInt32LE(4), window: packet.readUInt32LE(8), overrideRedirect: packet.readUInt8(22) !== 0 }
+  if (code === 17) return { type: 'destroy', window: packet.readUInt32LE(8) }
+  if (code === 19) return { type: 'map', window: packet.readUInt32LE(8), overrideRedirect: packet.readUInt8(12) !== 0 }
+  if (code === 28) return { type: 'property', window: packet.readUInt32LE(4), atom: packet.readUInt32LE(8), deleted: packet.readUInt8(16) === 1 }
+  return undefined
+}
+
+/** The first screen's root window from the server's setup reply. */
+export function setupRoot(reply: Buffer): number {
+  const vendorLength = reply.readUInt16LE(24)
+  const formats = reply.readUInt8(29)
+  return reply.readUInt32LE(40 + vendorLength + pad4(vendorLength) + 8 * formats)
+}
+
+export function encodeSelectInput(window: number, mask: number): Buffer {
+  const buffer = Buffer.alloc(16)
+  buffer.writeUInt8(OPCODE_CHANGE_WINDOW_ATTRIBUTES, 0)
+  buffer.writeUInt16LE(4, 2)
+  buffer.writeUInt32LE(window >>> 0, 4)
+  // Value mask: the event mask alone.
+  buffer.writeUInt32LE(0x800, 8)
+  buffer.writeUInt32LE(mask >>> 0, 12)
+  return buffer
+}
+
+/** A property of 8-bit items (texts), such as WM_NAME or WM_CLASS. */
+export function encodeChangePropertyBytes(window: number, property: number, type: number, data: Buffer): Buffer {
+  const length = 24 + data.length + pad4(data.length)
+  const buffer = Buffer.alloc(length)
+  buffer.writeUInt8(OPCODE_CHANGE_PROPERTY, 0)
+  buffer.writeUInt8(0, 1)
+  buffer.writeUInt16LE(length / 4, 2)
+  buffer.writeUInt32LE(window >>> 0, 4)
+  buffer.writeUInt32LE(property >>> 0, 8)
+  buffer.writeUInt32LE(type >>> 0, 12)
+  buffer.writeUInt8(8, 16)
+  buffer.writeUInt32LE(data.length, 20)
+  data.copy(buffer, 24)
+  return buffer
+}
 
 function pad4(length: number): number {
   return (4 - (length % 4)) % 4
@@ -209,6 +268,9 @@ export class X11Connection {
   private readonly pending: Pending[] = []
   private failure: Error | undefined
   private setup: { resolve: () => void; reject: (error: Error) => void } | undefined
+  private readonly eventListeners: Array<(event: X11Event) => void> = []
+  /** The first screen's root window. */
+  root = 0
 
   private constructor(private readonly socket: Socket) {
     socket.on('data', (chunk: Buffer) => {
@@ -219,7 +281,8 @@ export class X11Connection {
     socket.on('close', () => this.fail(new Error('The X server closed the connection')))
   }
 
-  static async open(env: NodeJS.ProcessEnv = process.env, timeout = 5000): Promise<X11Connection> {
+  /** With `watch`, the connection stays open while idle, for events. */
+  static async open(env: NodeJS.ProcessEnv = process.env, timeout = 5000, { watch = false } = {}): Promise<X11Connection> {
     const address = parseDisplay(env.DISPLAY ?? '')
     if (!address) throw new Error(`Unsupported DISPLAY ${JSON.stringify(env.DISPLAY ?? '')}`)
     const cookie = await readCookie(address, env)
@@ -236,6 +299,7 @@ export class X11Connection {
       connection.close()
       throw error
     }
+    if (watch) socket.setTimeout(0)
     return connection
   }
 
@@ -254,8 +318,30 @@ export class X11Connection {
     return reply.readUInt32LE(8)
   }
 
-  async getProperty(window: number, property: number): Promise<PropertyValue> {
-    return decodeGetPropertyReply(await this.send(encodeGetProperty(window, property), true))
+  async getProperty(window: number, property: number, longs = 64): Promise<PropertyValue> {
+    return decodeGetPropertyReply(await this.send(encodeGetProperty(window, property, longs), true))
+  }
+
+  /** A property's text (8-bit items), or undefined when the window has none. */
+  async getText(window: number, property: number): Promise<string | undefined> {
+    const { type, format, values } = decodeGetPropertyReply(await this.send(encodeGetProperty(window, property, 256), true))
+    return type === 0 || format !== 8 ? undefined : Buffer.from(values).toString('utf8')
+  }
+
+  changeText(window: number, property: number, type: number, data: Buffer): Promise<void> {
+    const done = this.send(encodeChangePropertyBytes(window, property, type, data), false).then(() => undefined)
+    void this.sync().catch(() => {})
+    return done
+  }
+
+  selectInput(window: number, mask: number): Promise<void> {
+    const done = this.send(encodeSelectInput(window, mask), false).then(() => undefined)
+    void this.sync().catch(() => {})
+    return done
+  }
+
+  onEvent(listener: (event: X11Event) => void): void {
+    this.eventListeners.push(listener)
   }
 
   /** Resolves once the server has handled it; an error reply rejects it. */
@@ -297,11 +383,19 @@ export class X11Connection {
     const status = this.buffer.readUInt8(0)
     const reasonLength = status === 0 ? this.buffer.readUInt8(1) : size - 8
     const reason = this.buffer.subarray(8, 8 + reasonLength).toString('latin1').replace(/\0+$/, '').trim()
+    const packet = this.buffer.subarray(0, size)
     this.buffer = this.buffer.subarray(size)
     const setup = this.setup!
     this.setup = undefined
-    if (status === 1) setup.resolve()
-    else setup.reject(new Error(`The X server refused the connection${reason ? `: ${reason}` : ''}`))
+    if (status === 1) {
+      try {
+        this.root = setupRoot(packet)
+      } catch {
+        // A reply too short to name a screen: nothing to watch on this server.
+        this.root = 0
+      }
+      setup.resolve()
+    } else setup.reject(new Error(`The X server refused the connection${reason ? `: ${reason}` : ''}`))
     return true
   }
 
@@ -322,8 +416,10 @@ export class X11Connection {
         this.settleThrough((sequence - 1) & 0xffff)
         this.pending.shift()
         waiting.resolve(packet)
+      } else {
+        const event = decodeEvent(packet)
+        if (event) for (const listener of this.eventListeners) listener(event)
       }
-      // Events are of no interest here.
     }
   }
 

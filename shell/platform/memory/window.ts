@@ -149,6 +149,7 @@ export class MemoryMainWindow implements MainWindow {
   async userClose(): Promise<CloseDecision> {
     const decision = this.closeHandler ? this.closeHandler() : 'close'
     if (decision === 'hide') await this.hide()
+    else if (decision === 'minimize') await this.minimize()
     else this.closeForReal()
     return decision
   }
