@@ -20,7 +20,8 @@ function processesWith(...args: string[]): number[] {
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue
     try {
-      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0')
+      // The browser's processes rewrite their command line as one text with blanks between the arguments.
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').flatMap((arg) => arg.split(' '))
       if (args.every((arg) => cmdline.includes(arg))) found.push(Number(entry))
     } catch {
       // ended meanwhile
