@@ -3,7 +3,7 @@
 // transfer that breaks off half way.
 //   GET|HEAD /downloads/files/<name>?size=<bytes>&rate=<bytes per second>
 //   GET      /downloads/drop/<name>?size=<bytes>&after=<bytes>   (connection dropped after `after` bytes)
-//   anything else under /downloads/ answers 404
+//   anything else under /downloads/ answers 404 (the catalogue's missing files point there)
 import type { ServerResponse } from 'node:http'
 import type { RouteModule } from './types'
 
@@ -89,6 +89,17 @@ function stream(res: ServerResponse, start: number, length: number, rate: number
   pump()
 }
 
+// Names are letters, digits, dots, dashes, underscores and blanks (sent as %20).
+function decodedName(encoded: string): string | undefined {
+  let name: string
+  try {
+    name = decodeURIComponent(encoded)
+  } catch {
+    return undefined
+  }
+  return /^[A-Za-z0-9._ -]{1,200}$/.test(name) && !name.startsWith('.') ? name : undefined
+}
+
 function notFound(res: ServerResponse): true {
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' })
   res.end('Not found')
@@ -99,9 +110,11 @@ export const downloadsRoutes: RouteModule = {
   name: 'downloads',
   handle(req, res, url) {
     if (!url.pathname.startsWith('/downloads/')) return false
-    const match = /^\/downloads\/(files|drop)\/([A-Za-z0-9._-]{1,200})$/.exec(url.pathname)
+    const match = /^\/downloads\/(files|drop)\/([A-Za-z0-9._%-]{1,600})$/.exec(url.pathname)
     if (!match || (req.method !== 'GET' && req.method !== 'HEAD')) return notFound(res)
-    const [, kind, name] = match
+    const [, kind, encodedName] = match
+    const name = decodedName(encodedName)
+    if (name === undefined) return notFound(res)
     const size = intParam(url, 'size', DEFAULT_SIZE)
     const rate = intParam(url, 'rate', 0)
     if (!Number.isFinite(size) || size > MAX_SIZE || !Number.isFinite(rate)) {
