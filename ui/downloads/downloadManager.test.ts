@@ -225,7 +225,7 @@ describe('download manager with the engine', () => {
     engine.startable = false
     const entry = item(file('never.bin', 1000))
     app.dm.addDownloadable(entry)
-    await until(() => app.toasts.some((toast) => toast.text === 'downloadStartFailed' && toast.level === 'ERROR'), 'the failure notice')
+    await until(() => app.toasts.some((toast) => toast.text === 'anErrorOccurredWhileDownloading' && toast.level === 'ERROR'), 'the failure notice')
     await new Promise((resolve) => setTimeout(resolve, 50))
     const [head] = app.dm.scheduledDownloadables.value
     expect(head).toMatchObject({ id: entry.id, downloading: false })
@@ -236,6 +236,6 @@ describe('download manager with the engine', () => {
   it('refuses an address that is not http or https', () => {
     expect(app.dm.addDownloadable(item('', { src: 'file:///etc/passwd' }))).toBe(false)
     expect(app.dm.scheduledDownloadables.value).toEqual([])
-    expect(app.toasts.some((toast) => toast.text === 'downloadAddressRefused' && toast.level === 'ERROR')).toBe(true)
+    expect(app.toasts.some((toast) => toast.text === 'anErrorOccurredWhileDownloading' && toast.level === 'ERROR')).toBe(true)
   })
 })

@@ -93,7 +93,7 @@ function createQueueManager() {
       item.downloading = false
       item.error = `Error: ${error instanceof Error ? error.message : String(error)}`
     }
-    toast(dmText('downloadStartFailed'), 'ERROR', { id: 'downloadStartFailed' })
+    toast(dmText('anErrorOccurredWhileDownloading'), 'ERROR', { id: 'downloadStartFailed' })
   }
 
   async function startItem(item: Downloadable, options: StartOptions = {}): Promise<void> {

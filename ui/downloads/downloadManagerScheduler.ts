@@ -59,7 +59,8 @@ function flashSidebarEntry(): void {
 export function addDownloadable(item: Downloadable, seasonKey?: string): boolean {
   const toast = useToastMessage()
   if (!isWebAddress(item.src)) {
-    toast(dmText('downloadAddressRefused'), 'ERROR', { id: 'downloadAddressRefused' })
+    console.warn('[downloads] refused an address that is not http or https')
+    toast(dmText('anErrorOccurredWhileDownloading'), 'ERROR', { id: 'downloadAddressRefused' })
     return false
   }
   const { scheduledDownloadables } = useDownloadLists()
