@@ -9,7 +9,7 @@ import type { RouteModule } from './types'
 
 const MAX_SIZE = 4 * 1024 ** 3
 const DEFAULT_SIZE = 1024 * 1024
-const CHUNK = 64 * 1024
+const CHUNK = 256 * 1024
 const PERIOD = 251 // prime, so that every offset's byte depends on where it lies
 
 /** The byte at an offset of every generated file. */
@@ -17,9 +17,19 @@ export function fileByte(offset: number): number {
   return offset % PERIOD
 }
 
+// Whole periods of the pattern, so that any stretch of a file is one copy out of it.
+const PATTERN_PERIODS = 1 + Math.ceil(1024 * 1024 / PERIOD)
+const pattern = Buffer.from(Array.from({ length: PATTERN_PERIODS * PERIOD }, (_, i) => i % PERIOD))
+
 function content(start: number, length: number): Buffer {
   const buffer = Buffer.allocUnsafe(length)
-  for (let i = 0; i < length; i++) buffer[i] = (start + i) % PERIOD
+  let written = 0
+  while (written < length) {
+    const from = (start + written) % PERIOD
+    const size = Math.min(length - written, pattern.length - from)
+    pattern.copy(buffer, written, from, from + size)
+    written += size
+  }
   return buffer
 }
 

@@ -28,7 +28,11 @@ interface Pending {
   reject(error: Error): void
 }
 
+export type NotificationListener = (method: string, params: unknown[]) => void
+
 export class Aria2Client {
+  /** The engine's own announcements (a download ended, paused, ...), over the socket only. */
+  onNotification: NotificationListener | undefined
   private socket: WebSocket | undefined
   private readonly pending = new Map<number, Pending>()
   private nextId = 0
@@ -115,7 +119,11 @@ export class Aria2Client {
       return
     }
     for (const answer of Array.isArray(answers) ? answers : [answers]) {
-      const { id, result, error } = (answer ?? {}) as RpcAnswer
+      const { id, result, error, method, params } = (answer ?? {}) as RpcAnswer & { method?: string; params?: unknown[] }
+      if (typeof method === 'string' && id === undefined) {
+        this.onNotification?.(method, Array.isArray(params) ? params : [])
+        continue
+      }
       if (typeof id !== 'number') continue
       if (error) this.settle(id, undefined, new Aria2RpcError(error.message ?? 'Engine error', error.code, error.data))
       else this.settle(id, result)

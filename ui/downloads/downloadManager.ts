@@ -251,7 +251,10 @@ function createQueueManager() {
       (error: unknown) => console.warn('[downloads] no default download folder', error),
     )
   }
-  startEngineLink(onEngineRestarted)
+  // The poll sees an end within 500 ms; the engine's own announcement brings it at once.
+  startEngineLink(onEngineRestarted, (gid) => {
+    if (gid === store.activeGID) void updateDownloadProgress()
+  })
 
   function dispose(): void {
     if (pollTimer !== undefined) clearInterval(pollTimer)

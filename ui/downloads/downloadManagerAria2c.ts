@@ -13,6 +13,10 @@ export const aria2RPC = shallowRef<Aria2Client>()
 let enginePort: number | undefined
 let engineSecret: string | undefined
 
+/** Called with the engine id of a download whose state the engine announced. */
+let onDownloadEvent: ((gid: string) => void) | undefined
+const DOWNLOAD_EVENTS = new Set(['aria2.onDownloadComplete', 'aria2.onDownloadError', 'aria2.onDownloadStop', 'aria2.onDownloadPause'])
+
 export const isAria2cInitialized = computed(() => isAria2cStarted.value && aria2RPC.value !== undefined)
 
 const SPEED_LIMIT_PERIOD_MS = 1000
@@ -28,6 +32,10 @@ async function connectEngine(): Promise<void> {
   if (!isAria2cStarted.value || enginePort === undefined || engineSecret === undefined) return
   aria2RPC.value?.close()
   const client = new Aria2Client({ host: 'localhost', port: enginePort, secure: false, path: '/jsonrpc', secret: engineSecret })
+  client.onNotification = (method, params) => {
+    const gid = (params[0] as { gid?: unknown } | undefined)?.gid
+    if (DOWNLOAD_EVENTS.has(method) && typeof gid === 'string') onDownloadEvent?.(gid)
+  }
   aria2RPC.value = client
   try {
     await client.open()
@@ -86,8 +94,9 @@ export async function stopEngine(): Promise<void> {
 const stopListening: (() => void)[] = []
 
 /** Listens for the shell's engine events and follows the speed limit and the progress; once per manager. */
-export function startEngineLink(onEngineRestarted: () => void): void {
+export function startEngineLink(onEngineRestarted: () => void, onEngineEvent: (gid: string) => void): void {
   for (const stop of stopListening.splice(0)) stop()
+  onDownloadEvent = onEngineEvent
   stopListening.push(shellChannel.onEvent('DownloadEngineClosedEvent', () => {
     isAria2cStarted.value = false
     aria2RPC.value?.close()
