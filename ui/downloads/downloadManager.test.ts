@@ -233,6 +233,19 @@ describe('download manager with the engine', () => {
     expect(app.store.activeGID).toBeUndefined()
   })
 
+  it('drops a status answer that arrives after its download stopped being the active one', async () => {
+    const { aria2RPC } = await import('./downloadManagerAria2c')
+    let answer!: (value: unknown) => void
+    aria2RPC.value = { call: () => new Promise((resolve) => { answer = resolve }) } as never
+    app.store.activeGID = 'old'
+    const poll = app.dm.updateDownloadProgress()
+    app.store.activeGID = 'new'
+    answer({ completedLength: '5', downloadSpeed: '1', gid: 'old', numPieces: '1', status: 'active', totalLength: '10' })
+    await poll
+    expect(app.store.progress).toBeUndefined()
+    aria2RPC.value = undefined
+  })
+
   it('refuses an address that is not http or https', () => {
     expect(app.dm.addDownloadable(item('', { src: 'file:///etc/passwd' }))).toBe(false)
     expect(app.dm.scheduledDownloadables.value).toEqual([])
