@@ -100,8 +100,9 @@ function createQueueManager() {
     const id = item.id
     let failed = false
     setTimeout(() => {
-      const current = inQueue(id)
-      if (failed || !current) return
+      // Only while it is still the head: a displaced item must not hide as "downloading".
+      const current = scheduled.value[0]
+      if (failed || current?.id !== id) return
       current.downloading = true
       delete current.error
     })
