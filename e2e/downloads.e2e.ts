@@ -99,14 +99,15 @@ describe('downloads in the window', () => {
     await page.click('.download-link')
     await waitUntil(() => inPage<boolean>(`!!document.querySelector('[data-test=active-download]:not(.idle)')`), { timeout: 20_000, what: 'the active download' })
     const queue = (await stored<Item[]>('scheduledDownloads'))!
-    const [head, second, third] = queue
+    const [head] = queue
     await waitUntil(() => inPage<number>(`document.querySelectorAll('.dm-list[data-list=scheduled] .dm-entry').length`).then((n) => n === queue.length - 1), { what: 'the queued entries' })
+    const [second, third] = await inPage<number[]>(`[...document.querySelectorAll('.dm-list[data-list=scheduled] .dm-entry')].map((entry) => Number(entry.getAttribute('dl-id')))`)
 
     // The third item dragged on top of the queue becomes the head and starts.
-    await drag(`.dm-entry[dl-id="${third.id}"] .dm-item-text`, `.dm-entry[dl-id="${second.id}"]`)
-    await waitUntil(() => stored<Item[]>('scheduledDownloads').then((list) => list?.[0].id === third.id && list[0].downloading === true), { what: 'the dragged item downloading' })
+    await drag(`.dm-entry[dl-id="${third}"] .dm-item-text`, `.dm-entry[dl-id="${second}"]`)
+    await waitUntil(() => stored<Item[]>('scheduledDownloads').then((list) => list?.[0].id === third && list[0].downloading === true), { what: 'the dragged item downloading' })
     const after = (await stored<Item[]>('scheduledDownloads'))!
-    expect(after.map((item) => item.id)).toEqual([third.id, head.id, second.id, ...queue.slice(3).map((item) => item.id)])
+    expect(after.map((item) => item.id)).toEqual([third, head.id, second, ...queue.filter((item) => ![head.id, second, third].includes(item.id)).map((item) => item.id)])
     expect(after[1].downloading).toBe(false)
 
     // The old head dragged into the held list stays there.

@@ -27,7 +27,7 @@ function fileName(title: CatalogueTitle, episode: Episode, quality: string): str
 // The 720p files come at a throttled rate, so that a download can be watched, paused and
 // reordered; their first file has a space in its name, and their last file is missing
 // (the server answers 404), so that a failed download shows too.
-export const THROTTLED_RATE = 1_000_000
+export const THROTTLED_RATE = 500_000
 
 function downloadAddress(origin: string, title: CatalogueTitle, episodes: Episode[], episode: Episode, quality: string, k: number, size: number): string {
   let name = fileName(title, episode, quality)
