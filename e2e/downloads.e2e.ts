@@ -43,9 +43,14 @@ const series = getCatalogue().titles.find((title) => title.isSeries && !title.co
 const seasonOneEpisodes = series.episodes.filter((episode) => episode.season === 1).length
 const throttledGroup = series.id * 100 + 10 + 1
 
+interface Box { x: number; y: number; width: number; height: number }
+// Read in the page itself, right before the drag starts.
+const boxOf = (selector: string) =>
+  waitUntil(() => inPage<Box | null>(`(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect(); return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null })()`).then((box) => box ?? undefined), { what: selector })
+
 async function drag(from: string, to: string, below = false): Promise<void> {
-  const source = (await page.locator(from).boundingBox())!
-  const target = (await page.locator(to).boundingBox())!
+  const source = await boxOf(from)
+  const target = await boxOf(to)
   await page.mouse.move(source.x + source.width / 2, source.y + source.height / 2)
   await page.mouse.down()
   const y = below ? target.y + target.height * 0.8 : target.y + target.height * 0.2
