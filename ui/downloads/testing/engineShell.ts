@@ -23,6 +23,17 @@ function freePort(): Promise<number> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+// An engine must not outlive the test process, however the process ends.
+const liveEngines = new Set<ChildProcess>()
+let exitHooked = false
+function track(child: ChildProcess): void {
+  liveEngines.add(child)
+  child.once('exit', () => liveEngines.delete(child))
+  if (exitHooked) return
+  exitHooked = true
+  process.once('exit', () => { for (const engine of liveEngines) engine.kill('SIGKILL') })
+}
+
 export interface EngineShell {
   shell: FakeShell
   folder: string
@@ -75,6 +86,7 @@ export async function startEngineShell(): Promise<EngineShell> {
     engine.starts += 1
     const run = spawn('aria2c', ['--enable-rpc', `--rpc-listen-port=${port}`, '--disable-ipv6=true', '--allow-piece-length-change=true', '--rpc-listen-all=false', `--rpc-secret=${secret}`], { stdio: 'ignore' })
     child = run
+    track(run)
     exited = new Promise((resolve) => run.once('exit', () => resolve()))
     void exited.then(() => { if (child === run) child = undefined })
     for (let i = 0; i < 100; i++) {
