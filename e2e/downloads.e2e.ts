@@ -155,4 +155,20 @@ describe('downloads in the window', () => {
     expect(existsSync(finished.path)).toBe(true)
     expect((await stored<Item[]>('unscheduledDownloads'))!).toEqual([])
   })
+
+  it('without the download right: the not-allowed view with the buy link, free titles still open, and no download-manager page', async () => {
+    const token = await signIn('red')
+    await inPage(`localStorage.setItem('session', ${JSON.stringify(JSON.stringify(token))}); location.reload()`)
+    await waitUntil(() => inPage<boolean>(`!!document.getElementById('main-scroller')`), { timeout: 60_000, what: 'the layout again' })
+    await go(`/single/${series.id}/download`)
+    await waitUntil(() => inPage<boolean>(`!!document.querySelector('.title-downloads-refused a[href="/pricing"]')`), { timeout: 20_000, what: 'the not-allowed view' })
+    expect(await inPage(`document.querySelectorAll('.download-bar').length`)).toBe(0)
+
+    const free = getCatalogue().titles.find((title) => title.freeDownload && !title.isSeries)!
+    await go(`/single/${free.id}/download?free=true`)
+    await waitUntil(() => inPage<number>(`document.querySelectorAll('.download-bar .download-bar-action').length`).then((n) => n > 0), { timeout: 20_000, what: 'the free title\'s bars' })
+
+    await go('/download-manager')
+    await waitUntil(() => inPage<boolean>(`!!document.querySelector('.error-page[data-status="404"]')`), { what: 'the 404 page' })
+  })
 })
