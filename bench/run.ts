@@ -12,5 +12,6 @@ if (!name || !available.includes(name)) {
   console.error(`usage: npm run bench -- <${available.join('|')}>`)
   process.exit(2)
 }
-const bench = (await import(pathToFileURL(join(import.meta.dirname, `${name}.ts`)).href)) as { run(args: string[]): Promise<void> }
-await bench.run(process.argv.slice(3))
+// A benchmark either runs when loaded or exports its run function.
+const bench = (await import(pathToFileURL(join(import.meta.dirname, `${name}.ts`)).href)) as { run?(args: string[]): Promise<void> }
+await bench.run?.(process.argv.slice(3))

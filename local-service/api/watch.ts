@@ -25,6 +25,20 @@ function fileName(title: CatalogueTitle, episode: Episode, quality: string): str
   return `${base}${part}.${quality}.mkv`
 }
 
+// The 720p files come at a throttled rate, so that a download can be watched, paused and
+// reordered; their first file has a space in its name, and their last file is missing
+// (the server answers 404), so that a failed download shows too.
+export const THROTTLED_RATE = 500_000
+
+function downloadAddress(origin: string, title: CatalogueTitle, episodes: Episode[], episode: Episode, quality: string, k: number, size: number): string {
+  let name = fileName(title, episode, quality)
+  if (k !== 1) return `${origin}/downloads/files/${name}?size=${size}`
+  const position = episodes.indexOf(episode)
+  if (episodes.length > 1 && position === episodes.length - 1) return `${origin}/downloads/gone/${name}`
+  if (position === 0) name = name.replace(`.${quality}.`, ` ${quality}.`)
+  return `${origin}/downloads/files/${encodeURIComponent(name)}?size=${size}&rate=${THROTTLED_RATE}`
+}
+
 export function watchActions(context: ServiceContext): ActionTable {
   const { state, catalogue, origin } = context
 
@@ -87,7 +101,7 @@ export function watchActions(context: ServiceContext): ActionTable {
         screenshot: `${origin}/media/pictures/shot/${title.id}/full.png`,
         mediainfo: `${origin}/media/mediainfo/${id}.html`,
       }
-      const dl = (episode: Episode) => `${origin}/downloads/files/${fileName(title, episode, q.label)}?size=${perFile}`
+      const dl = (episode: Episode) => downloadAddress(origin, title, episodes, episode, q.label, k, perFile)
       if (!title.isSeries) return { ...common, dl: dl(episodes[0]) }
       return {
         ...common,

@@ -20,6 +20,13 @@ describe('downloads routes', () => {
     expect(Buffer.from(await response.arrayBuffer()).equals(expectedBytes(0, 300000))).toBe(true)
   })
 
+  it('serves a name with a blank in it under that name', async () => {
+    const response = await fetch(`${server.origin}/downloads/files/My%20Show%20720p.mkv?size=10`)
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-disposition')).toBe('attachment; filename="My Show 720p.mkv"')
+    expect((await response.arrayBuffer()).byteLength).toBe(10)
+  })
+
   it.each([
     ['bytes=100-199', 206, 100, 100, 'bytes 100-199/1000'],
     ['bytes=900-', 206, 900, 100, 'bytes 900-999/1000'],
@@ -40,6 +47,9 @@ describe('downloads routes', () => {
   it('answers 404 for anything else under /downloads/ and passes other paths on', async () => {
     expect((await fetch(`${server.origin}/downloads/missing.bin`)).status).toBe(404)
     expect((await fetch(`${server.origin}/downloads/files/../../etc/passwd`)).status).toBe(404)
+    for (const name of ['%2e%2e%2fpasswd', '.hidden', 'a%2Fb.bin', '%E0%A4%A']) {
+      expect((await fetch(`${server.origin}/downloads/files/${name}`)).status).toBe(404)
+    }
     expect(await downloadsRoutes.handle({} as never, {} as never, new URL('http://x/api/v2/test'), {} as never)).toBe(false)
   })
 

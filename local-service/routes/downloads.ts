@@ -3,13 +3,13 @@
 // transfer that breaks off half way.
 //   GET|HEAD /downloads/files/<name>?size=<bytes>&rate=<bytes per second>
 //   GET      /downloads/drop/<name>?size=<bytes>&after=<bytes>   (connection dropped after `after` bytes)
-//   anything else under /downloads/ answers 404
+//   anything else under /downloads/ answers 404 (the catalogue's missing files point there)
 import type { ServerResponse } from 'node:http'
 import type { RouteModule } from './types'
 
 const MAX_SIZE = 4 * 1024 ** 3
 const DEFAULT_SIZE = 1024 * 1024
-const CHUNK = 64 * 1024
+const CHUNK = 256 * 1024
 const PERIOD = 251 // prime, so that every offset's byte depends on where it lies
 
 /** The byte at an offset of every generated file. */
@@ -17,9 +17,19 @@ export function fileByte(offset: number): number {
   return offset % PERIOD
 }
 
+// Whole periods of the pattern, so that any stretch of a file is one copy out of it.
+const PATTERN_PERIODS = 1 + Math.ceil(1024 * 1024 / PERIOD)
+const pattern = Buffer.from(Array.from({ length: PATTERN_PERIODS * PERIOD }, (_, i) => i % PERIOD))
+
 function content(start: number, length: number): Buffer {
   const buffer = Buffer.allocUnsafe(length)
-  for (let i = 0; i < length; i++) buffer[i] = (start + i) % PERIOD
+  let written = 0
+  while (written < length) {
+    const from = (start + written) % PERIOD
+    const size = Math.min(length - written, pattern.length - from)
+    pattern.copy(buffer, written, from, from + size)
+    written += size
+  }
   return buffer
 }
 
@@ -89,6 +99,17 @@ function stream(res: ServerResponse, start: number, length: number, rate: number
   pump()
 }
 
+// Names are letters, digits, dots, dashes, underscores and blanks (sent as %20).
+function decodedName(encoded: string): string | undefined {
+  let name: string
+  try {
+    name = decodeURIComponent(encoded)
+  } catch {
+    return undefined
+  }
+  return /^[A-Za-z0-9._ -]{1,200}$/.test(name) && !name.startsWith('.') ? name : undefined
+}
+
 function notFound(res: ServerResponse): true {
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' })
   res.end('Not found')
@@ -99,9 +120,11 @@ export const downloadsRoutes: RouteModule = {
   name: 'downloads',
   handle(req, res, url) {
     if (!url.pathname.startsWith('/downloads/')) return false
-    const match = /^\/downloads\/(files|drop)\/([A-Za-z0-9._-]{1,200})$/.exec(url.pathname)
+    const match = /^\/downloads\/(files|drop)\/([A-Za-z0-9._%-]{1,600})$/.exec(url.pathname)
     if (!match || (req.method !== 'GET' && req.method !== 'HEAD')) return notFound(res)
-    const [, kind, name] = match
+    const [, kind, encodedName] = match
+    const name = decodedName(encodedName)
+    if (name === undefined) return notFound(res)
     const size = intParam(url, 'size', DEFAULT_SIZE)
     const rate = intParam(url, 'rate', 0)
     if (!Number.isFinite(size) || size > MAX_SIZE || !Number.isFinite(rate)) {

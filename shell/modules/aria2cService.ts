@@ -188,6 +188,8 @@ export function createAria2cService(options: Aria2cServiceOptions = {}): ModuleS
         '--rpc-listen-all=false',
         // The engine ends by itself when the shell does, even when the shell is killed.
         `--stop-with-process=${process.pid}`,
+        // A killed engine resumes from its last saved progress: keep that at most a second old.
+        '--auto-save-interval=1',
         `--conf-path=${configFile}`,
       ]
     }

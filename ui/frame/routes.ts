@@ -7,6 +7,8 @@ import { routePaths } from './routePaths'
 const placeholder = () => import('../pages/RoutePlaceholder.vue')
 const pages: Record<string, () => Promise<Component | { default: Component }>> = {
   'play-id': () => import('../pages/play/PlayTitle.vue'),
+  'single-id-download': () => import('../pages/single/download.vue'),
+  'download-manager': () => import('../pages/download-manager.vue'),
 }
 
 export const routeTable: RouteRecordRaw[] = routePaths.map(({ name, path }) => ({
