@@ -184,6 +184,18 @@ describe('brand marks', () => {
     expect(playBrandAnimation).not.toHaveBeenCalled()
   })
 
+  it('shows the still logo when the animation cannot be loaded', async () => {
+    vi.mocked(playBrandAnimation).mockImplementationOnce((_container, onFailure) => {
+      queueMicrotask(() => onFailure?.())
+      return { destroy: vi.fn() }
+    })
+    const motion = mount(BrandMotionLogo, { props: { logoVisibility: true } })
+    await nextTick()
+    expect(motion.find('[data-testid="brand-motion"]').exists()).toBe(true)
+    await vi.waitFor(() => expect(motion.find('img.brand-logo').exists()).toBe(true))
+    expect(motion.find('[data-testid="brand-motion"]').exists()).toBe(false)
+  })
+
   it('plays the animation in the dark theme and stops it once the cover has faded back in', async () => {
     vi.useFakeTimers()
     const motion = mount(BrandMotionLogo, { props: { logoVisibility: true } })
