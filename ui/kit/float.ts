@@ -82,9 +82,16 @@ export function floatEl(floating: Ref<HTMLElement | null | undefined>, arrowEl: 
     isVisible.value = false
   }
 
+  // A panel that scales or slides in moves its tooltips with it, and while it is transformed
+  // it is their frame of reference too: a position taken then is off once it settles.
+  function afterAncestorMotion(event: Event): void {
+    if (reference && event.target instanceof Node && event.target.contains(reference)) void update()
+  }
+
   onMounted(() => {
     reference = toValue(options.target) ?? floating.value?.parentElement ?? undefined
     if (!reference || !floating.value) return
+    for (const name of ['transitionend', 'animationend'] as const) document.addEventListener(name, afterAncestorMotion, true)
     for (const name of ['pointerenter', 'focus'] as const) reference.addEventListener(name, show)
     for (const name of ['pointerleave', 'blur'] as const) reference.addEventListener(name, hide)
     void update()
@@ -102,6 +109,7 @@ export function floatEl(floating: Ref<HTMLElement | null | undefined>, arrowEl: 
   onBeforeUnmount(() => {
     clearTimeout(timer)
     stopAutoUpdate?.()
+    for (const name of ['transitionend', 'animationend'] as const) document.removeEventListener(name, afterAncestorMotion, true)
     if (!reference) return
     for (const name of ['pointerenter', 'focus'] as const) reference.removeEventListener(name, show)
     for (const name of ['pointerleave', 'blur'] as const) reference.removeEventListener(name, hide)
