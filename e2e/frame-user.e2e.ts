@@ -78,7 +78,13 @@ async function seenAtCentre(selector: string): Promise<boolean> {
 beforeAll(async () => {
   service = await startLocalService({ port: 0, mode: 'test' })
   shell = await launchShell()
-  await shell.waitForPage()
+  try {
+    await shell.waitForPage()
+  } catch (error) {
+    // what the shell said is the only trace of a start that never showed its page
+    console.error(shell.output.slice(-40).join('\n'))
+    throw error
+  }
   await inPage(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))})`)
 })
 
