@@ -22,7 +22,12 @@ describe('the browser profile', () => {
     writeFileSync(join(profile, 'Local State'), '"broken"')
     for (let start = 0; start < 2; start++) {
       shell = await launchShell({ env: { ORVANE_PROFILE: profile } })
-      await shell.waitForPage()
+      try {
+        await shell.waitForPage()
+      } catch (error) {
+        console.error(shell.output.slice(-40).join('\n'))
+        throw error
+      }
       expect(shell.output.join('\n')).not.toMatch(/Cannot read properties/)
       await shell.stop()
       shell = undefined

@@ -223,6 +223,7 @@ export class ChromiumMainWindow implements MainWindow {
       this.page('Runtime.addBinding', { name: CHANNEL_BINDING }),
       ...this.initScripts.map((source) => this.page('Page.addScriptToEvaluateOnNewDocument', { source })),
     ])
+    await this.startPageLoaded()
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
     // The browser's own shortcuts open developer tools whatever the window's options; the
     // tools' pages are not attached automatically, so they are watched for here.
@@ -234,6 +235,19 @@ export class ChromiumMainWindow implements MainWindow {
     void this.findXWindow()
     this.polling = setInterval(() => void this.pollState(), STATE_POLL_MS)
     this.polling.unref()
+  }
+
+  // The window is attached while its blank start page may still be on its way; a
+  // navigation sent then can be aborted by that page's arrival (net::ERR_ABORTED), which
+  // would leave the window blank. The first load waits for the blank page to stand.
+  private async startPageLoaded(): Promise<void> {
+    const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve))
+    const answer = (await this.page('Runtime.evaluate', {
+      expression: "location.protocol === 'data:' && document.readyState === 'complete'",
+      returnByValue: true,
+    }).catch(() => undefined)) as { result?: { value?: unknown } } | undefined
+    if (answer?.result?.value === true) return
+    await Promise.race([loaded, new Promise((resolve) => setTimeout(resolve, 5000).unref())])
   }
 
   private async findXWindow(): Promise<void> {
