@@ -3,12 +3,12 @@
 // opens a window of its own.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { EventEmitter } from 'node:events'
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { chmod, mkdir } from 'node:fs/promises'
 import type { Readable, Writable } from 'node:stream'
 import { CHANNEL_BINDING, CHANNEL_RECEIVER } from '../../channel/catalogue'
 import type { BindingCall, CloseDecision, MainWindow, MainWindowOptions, Size, WindowStateEvent } from '../types'
 import { CdpConnection } from './cdp'
+import { repairLocalState, writeProfilePreferences } from './profileFiles'
 import { watchWindowIdentity, type IdentityWatch } from './windowIdentity'
 import { activateWindow, findWindow, frameState, FullScreenWatch, hasX11, leaveWindowManagerFullScreen, mapWindow, removeFrame, unmapWindow } from './x11'
 
@@ -180,24 +180,8 @@ export class ChromiumMainWindow implements MainWindow {
     const dir = this.settings.profileDir
     await mkdir(dir, { recursive: true, mode: 0o700 })
     await chmod(dir, 0o700)
-    const path = join(dir, 'Default', 'Preferences')
-    let preferences: Record<string, unknown> = {}
-    try {
-      preferences = JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>
-    } catch {
-      preferences = {}
-    }
-    // The interface is Persian by design; the browser must not offer to translate it.
-    preferences.translate = { ...((preferences.translate ?? {}) as object), enabled: false }
-    if (this.options.devTools) {
-      // Developer tools dock at the bottom where the browser docks them; beside an app
-      // window they open in a window of their own.
-      const devtools = (preferences.devtools ?? {}) as Record<string, unknown>
-      devtools.preferences = { ...((devtools.preferences ?? {}) as object), currentDockState: '"bottom"' }
-      preferences.devtools = devtools
-    }
-    await mkdir(join(dir, 'Default'), { recursive: true, mode: 0o700 })
-    await writeFile(path, JSON.stringify(preferences))
+    await repairLocalState(dir)
+    await writeProfilePreferences(dir, { devTools: this.options.devTools === true })
   }
 
   private browserArgs(): string[] {
@@ -274,6 +258,7 @@ export class ChromiumMainWindow implements MainWindow {
       this.page('Runtime.addBinding', { name: CHANNEL_BINDING }),
       ...this.initScripts.map((source) => this.page('Page.addScriptToEvaluateOnNewDocument', { source })),
     ])
+    await this.startPageLoaded()
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
     // The browser's own shortcuts open developer tools whatever the window's options; the
     // tools' pages are not attached automatically, so they are watched for here. Popups the
@@ -286,6 +271,19 @@ export class ChromiumMainWindow implements MainWindow {
     void this.findXWindow()
     this.polling = setInterval(() => void this.pollState(), STATE_POLL_MS)
     this.polling.unref()
+  }
+
+  // The window is attached while its blank start page may still be on its way; a
+  // navigation sent then can be aborted by that page's arrival (net::ERR_ABORTED), which
+  // would leave the window blank. The first load waits for the blank page to stand.
+  private async startPageLoaded(): Promise<void> {
+    const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve))
+    const answer = (await this.page('Runtime.evaluate', {
+      expression: "location.protocol === 'data:' && document.readyState === 'complete'",
+      returnByValue: true,
+    }).catch(() => undefined)) as { result?: { value?: unknown } } | undefined
+    if (answer?.result?.value === true) return
+    await Promise.race([loaded, new Promise((resolve) => setTimeout(resolve, 5000).unref())])
   }
 
   private async findXWindow(): Promise<void> {
