@@ -8,7 +8,7 @@ import { useCache, CLEAR_CACHE } from '@/state/cache'
 import { toastService } from '@/frame/overlays/toast'
 import { notFoundRoute, routeTable } from '../routes'
 import HeaderOffer from './HeaderOffer.vue'
-import { usePricingStore } from './usePricingStore'
+import { usePricingStore } from '@/pricing/usePricingStore'
 
 let wrapper: VueWrapper | undefined
 beforeEach(() => {
@@ -82,7 +82,8 @@ describe('HeaderOffer', () => {
     await flushPromises()
     expect(plans).toHaveBeenCalledWith('shaparak', 'NOWRUZ')
     expect(toastService.toasts.map((entry) => entry.text)).toEqual([toast])
-    expect(router.currentRoute.value.path).toBe('/pricing')
+    // the pricing page's module loads first
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/pricing'))
     expect(usePricingStore().discountCode).toBe(storedCode)
   })
 
