@@ -76,7 +76,7 @@ function gatewayPage(payment: Payment, error = false): string {
   const words = WORDS[payment.gateway]
   const base = `/payment/${payment.gateway}/${payment.id}`
   const inputs = FIELDS[payment.gateway]
-    .map((field) => `<label>${escape(field.label)}<input name="${field.name}" type="${field.type}" autocomplete="off"${field.inputmode ? ` inputmode="${field.inputmode}"` : ''} required></label>`)
+    .map((field, k) => `<label>${escape(field.label)}<input name="${field.name}" type="${field.type}" autocomplete="off"${field.inputmode ? ` inputmode="${field.inputmode}"` : ''}${k === 0 ? ' autofocus' : ''} required></label>`)
     .join('')
   return page(
     payment.gateway,
