@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ActionSwitch, EndpointFileMode, FailMode, ListenerMode } from './controlTypes'
 import { isLoopbackHost, readBody, sendJson } from './http'
 import { analyticsRecords, clearAnalyticsRecords } from './routes/analytics'
+import { clearSupportChatRecords, supportChatRecords } from './routes/supportChat'
 import type { Service } from './server'
 
 const FAIL_MODES: FailMode[] = ['error', 'status500', 'drop', 'notjson']
@@ -45,9 +46,12 @@ export async function handleControl(service: Service, req: IncomingMessage, res:
         return sendJson(res, 200, service.state.requests)
       case 'GET analytics':
         return sendJson(res, 200, analyticsRecords())
+      case 'GET support-chat':
+        return sendJson(res, 200, supportChatRecords())
       case 'POST reset':
         await service.reset()
         clearAnalyticsRecords()
+        clearSupportChatRecords()
         return sendJson(res, 200, { ok: true })
       case 'GET otp': {
         const login = url.searchParams.get('user_login') ?? ''

@@ -2,11 +2,12 @@ import { analyticsRoutes } from './analytics'
 import { captchaRoutes, verifyCaptchaToken } from './captcha'
 import { downloadsRoutes } from './downloads'
 import { paymentRoutes } from './payment'
+import { supportChatRoutes } from './supportChat'
 import type { RouteModule } from './types'
 import { updatesRoutes } from './updates'
 
 /** Plain HTTP routes mounted before the API, in this order. */
-export const routeModules: RouteModule[] = [downloadsRoutes, updatesRoutes, captchaRoutes, analyticsRoutes, paymentRoutes]
+export const routeModules: RouteModule[] = [downloadsRoutes, updatesRoutes, captchaRoutes, analyticsRoutes, supportChatRoutes, paymentRoutes]
 
 /** Checks a captcha response: single-use tokens of the look-alike widget. */
 export const captchaVerifier: ((token: string) => boolean) | undefined = verifyCaptchaToken

@@ -496,6 +496,10 @@ export class ChromiumMainWindow implements MainWindow {
 
   async loadURL(url: string): Promise<void> {
     await this.ensureLaunched()
+    // Desktop notices are the page's to post without a prompt, on our own origin only.
+    if (this.channelOrigin && new URL(url).origin === this.channelOrigin) {
+      await this.cdp?.send('Browser.grantPermissions', { permissions: ['notifications'], origin: this.channelOrigin })
+    }
     const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve))
     this.lastNavigationAt = Date.now()
     const result = await this.page('Page.navigate', { url })
