@@ -93,7 +93,7 @@ beforeAll(async () => {
   shell = await launchShell({ env: { ORVANE_CHROMIUM: execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim() } })
   await shell.waitForPage()
   // signed in as the state layer keeps a session: the token under "session"
-  await inPage(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))}); localStorage.setItem('session', ${JSON.stringify(JSON.stringify(token))})`)
+  await inPage(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))}); localStorage.setItem('session', ${JSON.stringify(JSON.stringify(token))}); localStorage.setItem('changelogShown-1.4.3', 'true')`)
   await reloadIn('en')
 })
 
