@@ -189,6 +189,10 @@ describe('settings', () => {
     expect(await inPage(`document.querySelectorAll('.settings-buttons .base-button').length`)).toBe(3)
     expect(await texts('.settings-version')).toEqual(['v1.4.3'])
     await shot('settings-en')
+    await page.click('.settings-version')
+    await waitUntil(() => inPage<boolean>(`!!document.querySelector('[data-overlay=changelog]')`), { what: 'the changelog' })
+    await page.click('.changelog-gotcha')
+    await waitUntil(() => inPage<boolean>(`!document.querySelector('[data-overlay=changelog]')`), { what: 'the changelog to close' })
 
     await choose('.settings-theme', 'light')
     await waitUntil(() => inPage<string>(`document.body.dataset.theme`).then((theme) => theme === 'light'), { what: 'the light theme' })
