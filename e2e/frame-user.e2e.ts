@@ -79,7 +79,8 @@ beforeAll(async () => {
   service = await startLocalService({ port: 0, mode: 'test' })
   shell = await launchShell()
   await shell.waitForPage()
-  await inPage(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))})`)
+  // this version's changelog counts as seen, so that it does not cover the frame at the first restart
+  await inPage(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))}); localStorage.setItem('changelogShown-1.4.3', 'true')`)
 })
 
 afterAll(async () => {
