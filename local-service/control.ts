@@ -3,6 +3,7 @@ import type { ActionSwitch, EndpointFileMode, FailMode, ListenerMode } from './c
 import { isLoopbackHost, readBody, sendJson } from './http'
 import { analyticsRecords, clearAnalyticsRecords } from './routes/analytics'
 import { clearSupportChatRecords, supportChatRecords } from './routes/supportChat'
+import { setStreamFailures, streamFailureSetting } from './routes/streamFailures'
 import type { Service } from './server'
 
 const FAIL_MODES: FailMode[] = ['error', 'status500', 'drop', 'notjson']
@@ -52,6 +53,7 @@ export async function handleControl(service: Service, req: IncomingMessage, res:
         await service.reset()
         clearAnalyticsRecords()
         clearSupportChatRecords()
+        setStreamFailures(service.routeContext, {})
         return sendJson(res, 200, { ok: true })
       case 'GET otp': {
         const login = url.searchParams.get('user_login') ?? ''
@@ -81,6 +83,12 @@ export async function handleControl(service: Service, req: IncomingMessage, res:
           listener = body.listener
         }
         service.setSwitch(body.action, setting, listener)
+        return sendJson(res, 200, { ok: true })
+      }
+      case 'POST stream-failure': {
+        const setting = streamFailureSetting(await jsonBody(req))
+        if (typeof setting === 'string') throw new BadControlRequest(setting)
+        setStreamFailures(service.routeContext, setting)
         return sendJson(res, 200, { ok: true })
       }
       case 'POST endpoint-file': {

@@ -6,6 +6,7 @@ import { routePaths } from './routePaths'
 // written yet show a small page that names the route; a page joins by its route name here.
 const placeholder = () => import('../pages/RoutePlaceholder.vue')
 const pages: Record<string, () => Promise<Component | { default: Component }>> = {
+  'play-id': () => import('../pages/play/PlayTitle.vue'),
   pricing: () => import('../pages/pricing.vue'),
   settings: () => import('../pages/settings.vue'),
   'profile-identity': () => import('../pages/profile/identity.vue'),

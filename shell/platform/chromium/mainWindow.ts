@@ -184,6 +184,8 @@ export class ChromiumMainWindow implements MainWindow {
       '--disable-sync',
       '--disable-quic',
       '--disable-features=Translate',
+      // A desktop player starts playback itself, without waiting for a click in the page.
+      '--autoplay-policy=no-user-gesture-required',
     ]
     if (options.devTools) args.push('--auto-open-devtools-for-tabs')
     // The browser's own sandbox cannot start as root.
