@@ -72,7 +72,8 @@ beforeAll(async () => {
   shell = await launchShell({ env: { PATH: `${tools}:${process.env.PATH ?? '/usr/bin:/bin'}` } })
   await shell.waitForPage()
   const token = await signIn('golden')
-  await inPage(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))});
+  // Not a first start, and this version's changelog seen: neither may cover the pages.
+  await inPage(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))}); localStorage.setItem('isFirstTime', 'false'); localStorage.setItem('changelogShown-1.4.3', 'true');
     localStorage.setItem('session', ${JSON.stringify(JSON.stringify(token))}); location.reload()`)
   await waitUntil(() => inPage<boolean>(`!!document.getElementById('main-scroller')`), { timeout: 60_000, what: 'the layout' })
   page = await shell.playwrightPage()

@@ -69,12 +69,17 @@ describe('frame', () => {
   })
 
   it('resolves every path of the table inside the layout', async () => {
+    // The switched-off assistant answers as a missing page; the profile sends a guest home.
+    const shownAs: Record<string, string> = { chatbot: 'error-404', 'profile-identity': 'menu-home' }
     for (const route of routeTable) {
       const path = route.path.replace(/:(\w+)\?/g, '').replace(/:(\w+)/g, 'x1').replace(/\/$/, '') || '/'
       await go(path)
-      await waitUntil(() => inPage<string | undefined>(`document.querySelector('[data-route]')?.dataset.route`).then((name) => name === route.name), {
-        what: `the page of ${path}`,
-      })
+      const expected = shownAs[String(route.name)] ?? route.name
+      await waitUntil(
+        () => inPage<string | undefined>(`document.querySelector('.error-page') ? 'error-' + document.querySelector('.error-page').dataset.status : document.querySelector('[data-route]')?.dataset.route`).then((name) => name === expected),
+        { what: `the page of ${path}` },
+      )
+      if (expected.startsWith('error-')) await inPage(`document.querySelector('.error-home').click()`)
     }
   })
 

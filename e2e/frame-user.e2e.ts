@@ -85,7 +85,8 @@ beforeAll(async () => {
     console.error(shell.output.slice(-40).join('\n'))
     throw error
   }
-  await inPage(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))})`)
+  // this version's changelog counts as seen, so that it does not cover the frame at the first restart
+  await inPage(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))}); localStorage.setItem('changelogShown-1.4.3', 'true')`)
 })
 
 afterAll(async () => {

@@ -114,7 +114,7 @@ export class Service {
         if (this.options.mode === 'demo') this.options.print(line)
       },
     }
-    this.routeContext = { origin: this.origin, cacheDir: this.options.cacheDir, controlEnabled: this.controlEnabled }
+    this.routeContext = { origin: this.origin, cacheDir: this.options.cacheDir, controlEnabled: this.controlEnabled, state: this.state }
     this.actions = buildActions(this.context)
   }
 

@@ -28,7 +28,7 @@ export interface Account {
 export interface PendingOtp { code: string; expiresAt: number; resendAt: number; attempts: number }
 export interface QrCode { code: string; expiresAt: number; approvedBy?: number }
 export interface WatchRecord { file_id: number; time: number; duration: number; at: number }
-export interface Payment { id: string; user_id: number; gateway: 'shaparak' | 'paypal'; price_id: string; amount: number; currency: string; days: number; plan_type: UserType; status: 'pending' | 'paid' }
+export interface Payment { id: string; user_id: number; gateway: 'shaparak' | 'paypal'; price_id: string; amount: number; currency: string; days: number; plan_type: UserType; status: 'pending' | 'paid' | 'cancelled' }
 export interface ObserverReport { user_id: number; post_id: number; file_id: number; time: number; duration: number; at: number }
 export interface Library { lists: Record<ListKey, { id: number; at: number }[]>; persons: number[] }
 
@@ -295,9 +295,21 @@ export class ServiceState {
   completePayment(paymentId: string, token: string | undefined): boolean {
     const payment = this.payments.get(paymentId)
     const account = this.sessionUser(token)
-    if (!payment || !account || payment.user_id !== account.user_id || payment.status !== 'pending') return false
-    payment.status = 'paid'
-    this.extendPlan(account, payment.plan_type, payment.days)
+    if (!payment || !account || payment.user_id !== account.user_id) return false
+    return this.settlePayment(paymentId, 'paid')
+  }
+
+  /**
+   * The gateway's verdict on a pending payment, once: paying extends the plan of the user
+   * the order was made for (the gateway page knows no session, only the order).
+   */
+  settlePayment(paymentId: string, outcome: 'paid' | 'cancelled'): boolean {
+    const payment = this.payments.get(paymentId)
+    if (!payment || payment.status !== 'pending') return false
+    const account = this.account(payment.user_id)
+    if (!account) return false
+    payment.status = outcome
+    if (outcome === 'paid') this.extendPlan(account, payment.plan_type, payment.days)
     return true
   }
 

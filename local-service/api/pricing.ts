@@ -51,6 +51,13 @@ export function priceList(gateway: Gateway, percent: number, language: Language)
   }))
 }
 
+/** Markup that posts the order to the gateway page as soon as it is shown. */
+function gatewayForm(url: string, paymentId: string): string {
+  return `
+    <form id="gateway-form" method="post" action="${url}"><input type="hidden" name="RefId" value="${paymentId}"></form>
+    <script>document.getElementById('gateway-form').submit()</script>`
+}
+
 function findDiscount(code: string) {
   return fixtureDiscounts.find((d) => d.code.toLowerCase() === code.trim().toLowerCase())
 }
@@ -90,7 +97,10 @@ export function pricingActions(context: ServiceContext): ActionTable {
       days: price.p.days,
       plan_type: price.plan.type,
     })
-    return ok({ url: `${context.origin}/payment/${gateway}/${payment.id}`, amount: payment.amount, currency: payment.currency }, request.language, 'paymentCreated')
+    const url = `${context.origin}/payment/${gateway}/${payment.id}`
+    // The card network hands out a form that posts the order to its page; the other gateway an address.
+    const html = gateway === 'shaparak' ? gatewayForm(url, payment.id) : undefined
+    return ok({ url, ...(html ? { html } : {}), amount: payment.amount, currency: payment.currency }, request.language, 'paymentCreated')
   }
 
   return {

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { ServiceState } from '../state'
 
 /**
  * A group of plain HTTP routes beside the API (media, files, feeds, look-alike pages).
@@ -16,4 +17,6 @@ export interface RouteContext {
   cacheDir: string
   /** Whether the control interface (tests, demo) is on. */
   controlEnabled: boolean
+  /** The service's live state, for routes that act on orders and accounts. */
+  state?: ServiceState
 }

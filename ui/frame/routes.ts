@@ -9,6 +9,11 @@ const pages: Record<string, () => Promise<Component | { default: Component }>> =
   'play-id': () => import('../pages/play/PlayTitle.vue'),
   'single-id-download': () => import('../pages/single/download.vue'),
   'download-manager': () => import('../pages/download-manager.vue'),
+  pricing: () => import('../pages/pricing.vue'),
+  settings: () => import('../pages/settings.vue'),
+  'profile-identity': () => import('../pages/profile/identity.vue'),
+  chatbot: () => import('../pages/chatbot.vue'),
+  playground: () => import('../pages/playground.vue'),
 }
 
 export const routeTable: RouteRecordRaw[] = routePaths.map(({ name, path }) => ({

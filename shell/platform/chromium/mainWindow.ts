@@ -603,7 +603,9 @@ export class ChromiumMainWindow implements MainWindow {
     await this.ensureLaunched()
     // Desktop notices are the page's to post without a prompt, on our own origin only.
     if (this.channelOrigin && new URL(url).origin === this.channelOrigin) {
-      await this.cdp?.send('Browser.grantPermissions', { permissions: ['notifications'], origin: this.channelOrigin })
+      // setPermission touches this one permission; grantPermissions would deny every other
+      // one (the clipboard's prompt among them).
+      await this.cdp?.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'granted', origin: this.channelOrigin })
     }
     const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve))
     this.lastNavigationAt = Date.now()

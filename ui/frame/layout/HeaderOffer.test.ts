@@ -8,7 +8,10 @@ import { useCache, CLEAR_CACHE } from '@/state/cache'
 import { toastService } from '@/frame/overlays/toast'
 import { notFoundRoute, routeTable } from '../routes'
 import HeaderOffer from './HeaderOffer.vue'
-import { usePricingStore } from './usePricingStore'
+import { usePricingStore } from '@/pricing/usePricingStore'
+
+// The route table with pages that need no loading, so a navigation settles at once.
+const quickRoutes = routeTable.map(({ name, path }) => ({ name, path, component: { render: () => null } }))
 
 let wrapper: VueWrapper | undefined
 beforeEach(() => {
@@ -26,7 +29,7 @@ async function setup(offers: unknown[]) {
   const offer = vi.spyOn(API.actions, 'offer')
   for (const answer of offers) offer.mockResolvedValueOnce(answer as never)
   offer.mockResolvedValue(undefined)
-  const router = createRouter({ history: createMemoryHistory(), routes: [...routeTable, notFoundRoute] })
+  const router = createRouter({ history: createMemoryHistory(), routes: [...quickRoutes, notFoundRoute] })
   await router.push('/menu/home')
   wrapper = mount(HeaderOffer, { global: { plugins: [router, createAppI18n('en')] } })
   await flushPromises()
@@ -59,7 +62,7 @@ describe('HeaderOffer', () => {
     let answerOld!: (value: never) => void
     offer.mockImplementationOnce(() => new Promise((resolve) => { answerOld = resolve }))
     offer.mockResolvedValueOnce({ success: true, result: { type: 'internal', code: 'NOWRUZ', text: 'بیست درصد تخفیف' } } as never)
-    const router = createRouter({ history: createMemoryHistory(), routes: [...routeTable, notFoundRoute] })
+    const router = createRouter({ history: createMemoryHistory(), routes: [...quickRoutes, notFoundRoute] })
     await router.push('/menu/home')
     const i18n = createAppI18n('en')
     wrapper = mount(HeaderOffer, { global: { plugins: [router, i18n] } })

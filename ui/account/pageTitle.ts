@@ -1,0 +1,11 @@
+// The page's own part of the window title while the page is shown.
+import { onUnmounted, watchEffect } from 'vue'
+import { pageTitle } from '@/frame/head'
+
+export function usePageTitle(title: () => string): void {
+  const stop = watchEffect(() => (pageTitle.value = title()))
+  onUnmounted(() => {
+    stop()
+    pageTitle.value = ''
+  })
+}
