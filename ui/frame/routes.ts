@@ -5,7 +5,9 @@ import { routePaths } from './routePaths'
 // Pages load the first time their route is visited. Routes whose pages have not been
 // written yet show a small page that names the route; a page joins by its route name here.
 const placeholder = () => import('../pages/RoutePlaceholder.vue')
-const pages: Record<string, () => Promise<Component | { default: Component }>> = {}
+const pages: Record<string, () => Promise<Component | { default: Component }>> = {
+  'auth-code': () => import('../pages/auth.vue'),
+}
 
 export const routeTable: RouteRecordRaw[] = routePaths.map(({ name, path }) => ({
   name,

@@ -10,3 +10,19 @@ export function setSupportChatOpener(open: () => void): void {
 export function openSupportChat(): void {
   opener?.()
 }
+
+// The chat module also installs how it tells the chat who the visitor is; a sign-in calls
+// it once the user record has arrived.
+let visitorUpdater: (() => void) | undefined
+
+export function setSupportChatVisitorUpdater(update: () => void): void {
+  visitorUpdater = update
+}
+
+export function updateSupportChatVisitor(): void {
+  try {
+    visitorUpdater?.()
+  } catch (error) {
+    console.warn('[support chat] visitor data not updated', error)
+  }
+}
