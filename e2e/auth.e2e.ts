@@ -148,7 +148,7 @@ describe('sign-in', () => {
     expect(checks[0]!.fields).toEqual({ user_login: login, user_code: '[redacted]' })
     expect(await storedSession()).not.toBe('')
     expect(JSON.parse(await storedUser())).toMatchObject({ user_mobile: login })
-    expect((await toastTexts('SUCCESS')).join()).toMatch(locale === 'fa' ? /خوش آمدید/ : /Welcome/)
+    expect(await toastTexts('SUCCESS')).toEqual([locale === 'fa' ? 'خوش آمدید' : 'Welcome'])
   })
 
   it('a pending code shows its warning, the countdown and the code step; back keeps the identification', async () => {
