@@ -190,4 +190,15 @@ describe('captcha step', () => {
     expect(wrapper!.emitted('error')).toEqual([['captcha timed out']])
     expect(widgetReset).toHaveBeenCalled()
   })
+
+  it('leaves no timer behind when its form goes away mid-run', async () => {
+    vi.useFakeTimers()
+    tokenRun = () => new Promise(() => {})
+    void mountCaptcha({ success: true, captcha: true }).execute()
+    await flushPromises()
+    expect(vi.getTimerCount()).toBe(1)
+    wrapper!.unmount()
+    wrapper = undefined
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
