@@ -41,11 +41,12 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: join(screenshots, `${locale}-${name}.png`) })
 }
 
+// Scripts in the page go through the shell's own test hook; the protocol client only presses
+// keys, clicks and reads elements, each with its own time limit.
+
 /** Points a window at this run's service, in the chosen language, with an optional session. */
 async function prepare(target: ShellProcess, token = '', drive = true): Promise<Page | undefined> {
   await target.waitForPage()
-  // Through the shell's own test hook: an evaluation of a protocol client that meets a
-  // reload can wait for ever.
   await target.evaluate(`
     localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))})
     localStorage.setItem('session', ${JSON.stringify(JSON.stringify(token))})
@@ -59,7 +60,7 @@ async function prepare(target: ShellProcess, token = '', drive = true): Promise<
 
 /** Signs the window out the way another tab's logout would reach it. */
 async function signOut(): Promise<void> {
-  await page.evaluate(`
+  await shell.evaluate(`
     for (const key of ['session', 'user']) {
       const oldValue = localStorage.getItem(key)
       localStorage.setItem(key, '""')
@@ -70,7 +71,7 @@ async function signOut(): Promise<void> {
 }
 
 async function go(path: string): Promise<void> {
-  await page.evaluate(`history.pushState({}, '', ${JSON.stringify(path)}); dispatchEvent(new PopStateEvent('popstate'))`)
+  await shell.evaluate(`history.pushState({}, '', ${JSON.stringify(path)}); dispatchEvent(new PopStateEvent('popstate'))`)
 }
 
 async function openOverlay(): Promise<void> {
@@ -83,7 +84,7 @@ async function closeOverlayByBackdrop(): Promise<void> {
   await page.locator('[data-overlay="auth"]').waitFor({ state: 'detached' })
 }
 
-const stored = (key: string) => page.evaluate<string>(`JSON.parse(localStorage.getItem(${JSON.stringify(key)}) ?? '""')`)
+const stored = (key: string) => shell.evaluate<string>(`JSON.parse(localStorage.getItem(${JSON.stringify(key)}) ?? '""')`)
 const storedSession = () => stored('session')
 const storedUser = () => stored('user')
 const toastTexts = (level: string) => page.locator(`.toast-${level.toLowerCase()}`).allTextContents()
