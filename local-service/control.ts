@@ -68,6 +68,12 @@ export async function handleControl(service: Service, req: IncomingMessage, res:
         if (!service.state.approveQr(code, login)) return sendJson(res, 404, { error: 'no such pending QR code' })
         return sendJson(res, 200, { ok: true })
       }
+      case 'POST captcha': {
+        const body = await jsonBody(req)
+        if (typeof body.required !== 'boolean') throw new BadControlRequest('required must be true or false')
+        service.state.captchaRequired = body.required
+        return sendJson(res, 200, { ok: true })
+      }
       case 'POST switch': {
         const body = await jsonBody(req)
         if (typeof body.action !== 'string' || body.action === '') throw new BadControlRequest('action is required')

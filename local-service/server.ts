@@ -268,7 +268,7 @@ export class Service {
     if (!handler) return refuse('unknownAction')
     let answer: Envelope | unknown[]
     try {
-      answer = await handler({ action, fields, language, headers: req.headers, token, origin: this.origin, apiBase: base })
+      answer = await handler({ action, fields, language, headers: req.headers, token, origin: this.origin, apiBase: base, remoteAddress: req.socket.remoteAddress ?? '' })
     } catch (error) {
       if (error instanceof Refusal) {
         return sendJson(res, 200, { success: false, error: error.extra.error ?? true, msg: refusalMessage(error, language), ...pick(error.extra) })

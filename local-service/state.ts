@@ -26,13 +26,16 @@ export interface Account {
 }
 
 export interface PendingOtp { code: string; expiresAt: number; resendAt: number; attempts: number }
-export interface QrCode { code: string; expiresAt: number; approvedBy?: number }
+/** `client` is a digest of what identifies the device that asked for the code. */
+export interface QrCode { code: string; expiresAt: number; client: string; approvedBy?: number }
 export interface WatchRecord { file_id: number; time: number; duration: number; at: number }
 export interface Payment { id: string; user_id: number; gateway: 'shaparak' | 'paypal'; price_id: string; amount: number; currency: string; days: number; plan_type: UserType; status: 'pending' | 'paid' | 'cancelled' }
 export interface ObserverReport { user_id: number; post_id: number; file_id: number; time: number; duration: number; at: number }
 export interface Library { lists: Record<ListKey, { id: number; at: number }[]>; persons: number[] }
 
 export const OTP_LIFETIME_MS = 120_000
+/** A new code for the same identification is sent only once this much has passed. */
+export const OTP_RESEND_MS = 120_000
 export const OTP_MAX_ATTEMPTS = 5
 export const QR_LIFETIME_MS = 300_000
 /** Failed sign-ins after which a captcha is asked for. */
@@ -103,6 +106,8 @@ export class ServiceState {
   payments = new Map<string, Payment>()
   reports: ObserverReport[] = []
   failedSignIns = 0
+  /** Set from the control interface: every code request and password sign-in needs a captcha. */
+  captchaRequired = false
   /** Signs stream tokens so that a report can be tied to the stream it came from. */
   private streamSecret = randomBytes(32)
   private nextUserId = 2001
@@ -126,6 +131,7 @@ export class ServiceState {
     this.payments.clear()
     this.reports = []
     this.failedSignIns = 0
+    this.captchaRequired = false
     this.streamSecret = randomBytes(32)
     this.nextUserId = 2001
     this.seedUserData(now)
@@ -206,21 +212,22 @@ export class ServiceState {
   // ---- one-time codes and QR codes ----------------------------------------------------------
 
   issueOtp(login: string, now = Date.now()): PendingOtp {
-    const pending: PendingOtp = { code: String(randomInt(0, 100_000)).padStart(5, '0'), expiresAt: now + OTP_LIFETIME_MS, resendAt: now + OTP_LIFETIME_MS, attempts: 0 }
+    const pending: PendingOtp = { code: String(randomInt(0, 100_000)).padStart(5, '0'), expiresAt: now + OTP_LIFETIME_MS, resendAt: now + OTP_RESEND_MS, attempts: 0 }
     this.otps.set(normaliseLogin(login), pending)
     return pending
   }
 
+  /** The code still in force for an identification, or nothing once it has expired. */
   pendingOtp(login: string, now = Date.now()): PendingOtp | undefined {
     const pending = this.otps.get(normaliseLogin(login))
     return pending && pending.expiresAt > now ? pending : undefined
   }
 
-  issueQr(now = Date.now()): QrCode {
+  issueQr(client: string, now = Date.now()): QrCode {
     let code: string
     do code = String(randomInt(10_000_000, 100_000_000))
     while (this.qrCodes.has(code))
-    const qr: QrCode = { code, expiresAt: now + QR_LIFETIME_MS }
+    const qr: QrCode = { code, expiresAt: now + QR_LIFETIME_MS, client }
     this.qrCodes.set(code, qr)
     return qr
   }

@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto'
+import { createHash, timingSafeEqual } from 'node:crypto'
 import type { ServiceContext } from '../context'
 import { captchaVerifier } from '../routes'
 import { CAPTCHA_AFTER_FAILURES, OTP_MAX_ATTEMPTS, verifyPassword } from '../state'
@@ -16,10 +16,23 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right)
 }
 
+/**
+ * What identifies the device that asked for a QR code: its address, its browser and the
+ * page it runs. Only the same device may collect the session that an approval grants, so a
+ * code read off the screen by someone else is of no use to them.
+ */
+function clientDigest(request: ActionRequest): string {
+  const header = (name: string) => {
+    const value = request.headers[name]
+    return Array.isArray(value) ? value.join(',') : (value ?? '')
+  }
+  return createHash('sha256').update([request.remoteAddress, header('user-agent'), header('origin')].join('\n')).digest('hex')
+}
+
 export function authActions(context: ServiceContext): ActionTable {
   const { state } = context
 
-  const captchaNeeded = () => captchaVerifier !== undefined && state.failedSignIns >= CAPTCHA_AFTER_FAILURES
+  const captchaNeeded = () => captchaVerifier !== undefined && (state.captchaRequired || state.failedSignIns >= CAPTCHA_AFTER_FAILURES)
 
   /** A captcha response is checked only once the service asks for one. */
   const checkCaptcha = (request: ActionRequest) => {
@@ -58,12 +71,13 @@ export function authActions(context: ServiceContext): ActionTable {
       checkCaptcha(request)
       const now = Date.now()
       const pending = state.pendingOtp(login, now)
-      if (pending) {
+      if (pending && now < pending.resendAt) {
         return { success: false, error: true, action: ['verify'], msg: text('otpPending', request.language), result: { resend: Math.max(0, Math.ceil((pending.resendAt - now) / 1000)) } }
       }
       const issued = state.issueOtp(login, now)
-      // No mail or SMS goes out from this stand-in: a person trying the program reads the code here.
-      context.announce(`One-time code for ${login}: ${issued.code}`)
+      // No mail or SMS goes out from this stand-in. The code itself stays off the console;
+      // a person trying the program reads it from the control interface.
+      context.announce(`One-time code sent to ${login}: ${context.origin}/__control/otp?user_login=${encodeURIComponent(login)}`)
       return ok({ resend: Math.ceil((issued.resendAt - now) / 1000) }, request.language, 'otpSent')
     },
 
@@ -89,15 +103,16 @@ export function authActions(context: ServiceContext): ActionTable {
       return signedIn(account.user_id, request)
     },
 
-    qrlogin_code: ({ language }) => {
-      const qr = state.issueQr()
+    qrlogin_code: (request) => {
+      const { language } = request
+      const qr = state.issueQr(clientDigest(request))
       return ok({ code: qr.code, url: `${context.origin}/auth/${qr.code}`, expire: Math.floor((qr.expiresAt - Date.now()) / 1000) }, language, 'qrCreated')
     },
 
     qrlogin_login: (request) => {
       const code = readText(request.fields, 'auth_code', { required: true, max: 32 })
       const qr = state.liveQr(code)
-      if (!qr) throw new Refusal('qrUnknown')
+      if (!qr || qr.client !== clientDigest(request)) throw new Refusal('qrUnknown')
       if (qr.approvedBy === undefined) return { success: false, msg: text('qrWaiting', request.language), result: { approved: false } }
       // The token goes out once: the code is spent by the sign-in it approved.
       state.qrCodes.delete(code)

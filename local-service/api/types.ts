@@ -25,6 +25,8 @@ export interface ActionRequest {
   origin: string
   /** Base of the API listener that took the request. */
   apiBase: string
+  /** The peer's address as the socket reports it. */
+  remoteAddress: string
 }
 
 /** An action answers an envelope; `stream_servers` answers a bare list. */

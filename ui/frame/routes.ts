@@ -14,6 +14,7 @@ const pages: Record<string, () => Promise<Component | { default: Component }>> =
   'profile-identity': () => import('../pages/profile/identity.vue'),
   chatbot: () => import('../pages/chatbot.vue'),
   playground: () => import('../pages/playground.vue'),
+  'auth-code': () => import('../pages/auth.vue'),
 }
 
 export const routeTable: RouteRecordRaw[] = routePaths.map(({ name, path }) => ({

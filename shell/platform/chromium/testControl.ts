@@ -80,11 +80,16 @@ function relay(window: ChromiumMainWindow, socket: WebSocket): void {
   }
   const onBrowserMessage = (message: CdpMessage) => {
     if (message.id !== undefined || !message.method) return
+    const params = (message.params ?? {}) as { sessionId?: string; targetInfo?: { targetId: string } }
     if (message.sessionId) {
-      if (sessions.has(message.sessionId)) reply(message)
+      if (!sessions.has(message.sessionId)) return
+      // Frames of another site (a challenge frame, say) attach under the page's session and
+      // wait for the client to resume them, so their sessions belong to the client too.
+      if (message.method === 'Target.attachedToTarget' && params.sessionId) sessions.add(params.sessionId)
+      else if (message.method === 'Target.detachedFromTarget' && params.sessionId) sessions.delete(params.sessionId)
+      reply(message)
       return
     }
-    const params = (message.params ?? {}) as { sessionId?: string; targetInfo?: { targetId: string } }
     if (message.method === 'Target.attachedToTarget') {
       const targetId = params.targetInfo?.targetId ?? ''
       if (!attaching.has(targetId) || !params.sessionId) return

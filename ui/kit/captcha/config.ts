@@ -7,6 +7,8 @@ function setting(name: string, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback
 }
 
+/** The challenge host as the deployment gives it, or an empty text when it gives none. */
+export const RECAPTCHA_HOST_SETTING = setting('VITE_ORVANE_RECAPTCHA_HOST', '')
 /** Base address of the challenge host; the script is `${host}/recaptcha/api.js`. */
 export const RECAPTCHA_HOST = setting('VITE_ORVANE_RECAPTCHA_HOST', 'http://127.0.0.1:8600/captcha')
 /** The service's site key (40 characters). */
