@@ -9,3 +9,8 @@ export function mainScroller(): HTMLElement | null {
 export function mainContent(): HTMLElement | null {
   return document.getElementById(MAIN_CONTENT_ID)
 }
+
+/** A page that comes into view starts at the top of the page column, not where the last one was left. */
+export function scrollMainToTop(): void {
+  mainScroller()?.scrollTo({ top: 0 })
+}
