@@ -48,7 +48,10 @@ try {
   await shell.waitForPage()
   await shell.evaluate(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))}); localStorage.setItem('InfiniteScrolling', 'true'); location.reload()`)
   await waitUntil(() => shell.evaluate<boolean>(`!!document.getElementById('main-scroller')`), { timeout: 60_000, what: 'the layout' })
-  const page = await shell.playwrightPage()
+  // Attaching playwright to the window now and then never answers; a second attempt does.
+  const attach = () =>
+    Promise.race([shell.playwrightPage(), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('playwright did not attach')), 30_000))])
+  const page = await attach().catch(attach).catch(attach)
   if (process.env.BENCH_TRACE) page.on('console', (message) => message.text().startsWith('longtask') && console.error(message.text()))
   // The functions handed to the page are compiled by tsx, which names them through a helper.
   await page.evaluate('globalThis.__name = (target) => target')
