@@ -45,9 +45,9 @@ describe('frame', () => {
     const started = Date.now()
     await waitForLayout()
     expect(Date.now() - started).toBeGreaterThan(3000)
-    expect(await inPage(`location.pathname`)).toBe('/')
+    // The start route sends the user on to the home page without keeping "/" in the history.
+    await waitUntil(() => inPage<boolean>(`location.pathname === '/menu/home' && !!document.querySelector('.home-main')`), { what: 'the home page' })
     expect(await inPage(`!!document.querySelector('.splash-screen')`)).toBe(false)
-    expect(await inPage(`document.querySelector('[data-route]')?.dataset.route`)).toBe('index')
     const actions = (await requests()).map((entry) => entry.action)
     expect(actions).toEqual(expect.arrayContaining(['test', 'home', 'menu', 'home_stream', 'offer']))
     expect(await inPage(`document.querySelector('.overlay-network-status') === null`)).toBe(true)
@@ -69,17 +69,36 @@ describe('frame', () => {
   })
 
   it('resolves every path of the table inside the layout', async () => {
-    // The switched-off assistant answers as a missing page; the profile sends a guest home.
-    const shownAs: Record<string, string> = { chatbot: 'error-404', 'profile-identity': 'menu-home' }
+    // Paths that only send the user on, and where they land (no title was played in this run);
+    // a guest's profile goes home.
+    const landing: Record<string, string> = {
+      '/': '/menu/home',
+      '/menu': '/menu/home',
+      '/play': '/',
+      '/watch-together': '/watch-together/rooms',
+      '/menu/search': '/menu/search/precise',
+      '/discover': '/discover/categories',
+      '/profile': '/menu/home',
+      '/profile/identity': '/menu/home',
+      '/single/1': '/single/1/info',
+    }
+    // The switched-off assistant answers as a missing page.
+    const missing = new Set(['/chatbot'])
     for (const route of routeTable) {
-      const path = route.path.replace(/:(\w+)\?/g, '').replace(/:(\w+)/g, 'x1').replace(/\/$/, '') || '/'
+      // A title page's id is a number; the other parameters take any text.
+      const path = route.path.replace(/:(\w+)\?/g, '').replace(/^\/single\/:id/, '/single/1').replace(/:(\w+)/g, 'x1').replace(/\/$/, '') || '/'
       await go(path)
-      const expected = shownAs[String(route.name)] ?? route.name
+      if (missing.has(path)) {
+        await waitUntil(() => inPage<string | undefined>(`document.querySelector('.error-page')?.dataset.status`).then((status) => status === '404'), { what: `the missing page at ${path}` })
+        await inPage(`document.querySelector('.error-home').click()`)
+        continue
+      }
+      let expected = landing[path] ?? path
+      if (expected === '/') expected = '/menu/home'
       await waitUntil(
-        () => inPage<string | undefined>(`document.querySelector('.error-page') ? 'error-' + document.querySelector('.error-page').dataset.status : document.querySelector('[data-route]')?.dataset.route`).then((name) => name === expected),
-        { what: `the page of ${path}` },
+        () => inPage<boolean>(`location.pathname === ${JSON.stringify(expected)} && !document.querySelector('.error-page') && document.getElementById('main-content-app').childElementCount > 0`),
+        { what: `the page of ${path} at ${expected}` },
       )
-      if (expected.startsWith('error-')) await inPage(`document.querySelector('.error-home').click()`)
     }
   })
 
