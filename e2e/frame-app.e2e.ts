@@ -45,9 +45,9 @@ describe('frame', () => {
     const started = Date.now()
     await waitForLayout()
     expect(Date.now() - started).toBeGreaterThan(3000)
-    expect(await inPage(`location.pathname`)).toBe('/')
+    // The start route sends the user on to the home page without keeping "/" in the history.
+    await waitUntil(() => inPage<boolean>(`location.pathname === '/menu/home' && !!document.querySelector('.home-main')`), { what: 'the home page' })
     expect(await inPage(`!!document.querySelector('.splash-screen')`)).toBe(false)
-    expect(await inPage(`document.querySelector('[data-route]')?.dataset.route`)).toBe('index')
     const actions = (await requests()).map((entry) => entry.action)
     expect(actions).toEqual(expect.arrayContaining(['test', 'home', 'menu', 'home_stream', 'offer']))
     expect(await inPage(`document.querySelector('.overlay-network-status') === null`)).toBe(true)
@@ -69,12 +69,26 @@ describe('frame', () => {
   })
 
   it('resolves every path of the table inside the layout', async () => {
+    // Paths that only send the user on, and where they land (no title was played in this run).
+    const landing: Record<string, string> = {
+      '/': '/menu/home',
+      '/menu': '/menu/home',
+      '/play': '/',
+      '/watch-together': '/watch-together/rooms',
+      '/menu/search': '/menu/search/precise',
+      '/discover': '/discover/categories',
+      '/profile': '/profile/identity',
+      '/single/x1': '/single/x1/info',
+    }
     for (const route of routeTable) {
       const path = route.path.replace(/:(\w+)\?/g, '').replace(/:(\w+)/g, 'x1').replace(/\/$/, '') || '/'
       await go(path)
-      await waitUntil(() => inPage<string | undefined>(`document.querySelector('[data-route]')?.dataset.route`).then((name) => name === route.name), {
-        what: `the page of ${path}`,
-      })
+      let expected = landing[path] ?? path
+      if (expected === '/') expected = '/menu/home'
+      await waitUntil(
+        () => inPage<boolean>(`location.pathname === ${JSON.stringify(expected)} && !document.querySelector('.error-page') && document.getElementById('main-content-app').childElementCount > 0`),
+        { what: `the page of ${path} at ${expected}` },
+      )
     }
   })
 

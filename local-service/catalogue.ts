@@ -57,7 +57,12 @@ export interface CatalogueTitle {
 
 export interface CataloguePerson { id: number; name: string; imdb: string }
 
-export const TITLE_COUNT = 96
+/** The first titles, whose facts the screens' tests know; the rest are sequels of them. */
+export const BASE_TITLE_COUNT = 96
+/** Enough sequels that every genre fills several archive pages. */
+export const TITLE_COUNT = BASE_TITLE_COUNT * 5
+/** A genre whose archive always fails, so that screens can show how they survive it. */
+export const FAILING_GENRE = 'thriller'
 const FIRST_ID = 4101
 const PERSON_FIRST_ID = 7001
 const CATEGORY_FIRST_ID = 1
@@ -90,8 +95,10 @@ function buildTitles(now: number): CatalogueTitle[] {
     const third = titleWords.third[i % titleWords.third.length]
     const oneWord = i % 17 === 5
     const withThird = !oneWord && i % 3 === 0
-    const english = oneWord ? `${second[0]}${i}` : `The ${first[0]} ${second[0]}${withThird ? ` ${third[0]}` : ''}`
-    const local = oneWord ? `${second[1]} ${i}` : `${withThird ? `${third[1]} ` : ''}${second[1]} ${first[1]}`
+    const sequel = Math.floor(i / BASE_TITLE_COUNT) + 1
+    const suffix = sequel > 1 ? ` ${sequel}` : ''
+    const english = (oneWord ? `${second[0]}${i}` : `The ${first[0]} ${second[0]}${withThird ? ` ${third[0]}` : ''}`) + suffix
+    const local = (oneWord ? `${second[1]} ${i}` : `${withThird ? `${third[1]} ` : ''}${second[1]} ${first[1]}`) + suffix
     const slot = i % 5
     const kind: TitleKind = slot <= 1 ? 'movie' : slot <= 3 ? 'series' : 'anime'
     const isSeries = kind === 'series' || (kind === 'anime' && i % 10 === 4)
@@ -120,7 +127,8 @@ function buildTitles(now: number): CatalogueTitle[] {
       episodes.push({ fileId: id * 1000, season: 0, episode: 0, episodeNumber: 0, name: { en: english, fa: local } })
     }
     const genreSlugs = [genres[i % genres.length].slug, genres[(i * 7 + 5) % genres.length].slug]
-    if (i % 2 === 1) genreSlugs.push(genres[(i * 11 + 13) % genres.length].slug)
+    if (i % 2 === 1 || i >= BASE_TITLE_COUNT) genreSlugs.push(genres[(i * 11 + 13) % genres.length].slug)
+    if (i >= BASE_TITLE_COUNT) genreSlugs.push(genres[(i * 3 + 2) % genres.length].slug)
     const categorySlugs = [kind === 'movie' ? 'movies' : kind === 'series' ? 'series' : 'anime', OTHER_CATEGORIES[i % OTHER_CATEGORIES.length]]
     if (comingSoon) categorySlugs.push('coming-soon')
     if (i % 5 === 1 || i % 7 === 2) categorySlugs.push('suggested')
@@ -163,7 +171,7 @@ function buildTitles(now: number): CatalogueTitle[] {
       otherLanguages: i % 2 === 0 ? ['en', 'fa'].filter((code) => code !== (kind === 'anime' ? 'ja' : languages[i % languages.length].code)) : [],
       networks: isSeries ? [networks[i % networks.length]] : [],
       plot: i % plots.en.length,
-      rank: (i * 53) % TITLE_COUNT,
+      rank: i < BASE_TITLE_COUNT ? (i * 53) % BASE_TITLE_COUNT : i,
     })
   }
   return titles
@@ -188,9 +196,9 @@ export class Catalogue {
     this.people = people.map((name, k) => ({ id: PERSON_FIRST_ID + k, name, imdb: `nm${String(1_000_000 + k * 7_321).padStart(7, '0')}` }))
   }
 
-  /** Computes every BlurHash once, so that the first answers are as quick as the later ones. */
+  /** Computes the BlurHashes of the home rows' titles up front; sequels' are computed on first use. */
   warm(): void {
-    for (const title of this.titles) for (const kind of ['poster', 'cover'] as const) pictureHash(this.pictureSpec(kind, title.id)!)
+    for (const title of this.titles.slice(0, BASE_TITLE_COUNT)) for (const kind of ['poster', 'cover'] as const) pictureHash(this.pictureSpec(kind, title.id)!)
     for (const person of this.people) pictureHash(this.pictureSpec('person', person.id)!)
     for (const id of namedIds.values()) pictureHash(this.pictureSpec('tile', id)!)
   }

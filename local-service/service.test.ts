@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { useTestService } from './testHelpers'
 import { fixtureUsers, fixtureVouchers } from './fixtures/users'
 import { issueCaptchaToken } from './routes/captcha'
+import { FAILING_GENRE } from './catalogue'
 
 const live = useTestService()
 
@@ -247,6 +248,19 @@ describe('catalogue answers', () => {
     expect(years).toEqual([...years].sort((a, b) => b - a))
     expect(desc.total).toBeGreaterThan(24)
     expect(asc.page).toBe(desc.pages)
+  })
+
+  it('fills several pages for every genre but the failing one, which always refuses', async () => {
+    const { genres } = (await live.api.call('menu')).result as { genres: { slug: string }[] }
+    for (const { slug } of genres) {
+      const answer = await live.api.call('archive', { slugs: [slug], streamonly: false, page: 2, orderby: 'relevant', order: 'DESC' })
+      if (slug === FAILING_GENRE) {
+        expect(answer).toMatchObject({ success: false, error: expect.anything() })
+        continue
+      }
+      expect(answer.result.pages, slug).toBeGreaterThanOrEqual(2)
+      expect(answer.result.posts, slug).toHaveLength(24)
+    }
   })
 
   it('filters an advanced search by type, genre and year', async () => {

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { RequestRecord } from './controlTypes'
 import { fixtureUsers, fixtureVouchers, type UserType } from './fixtures/users'
-import type { Catalogue } from './catalogue'
+import { BASE_TITLE_COUNT, type Catalogue } from './catalogue'
 import { DAY_MS } from './dates'
 
 export const LIST_KEYS = ['watchlist', 'favorite', 'downloadlist', 'notify'] as const
@@ -132,7 +132,7 @@ export class ServiceState {
 
   /** Lists and continue watching of the fixture users, so that a first sign-in shows something. */
   private seedUserData(now: number): void {
-    const titles = this.catalogue.titles.filter((t) => !t.comingSoon)
+    const titles = this.catalogue.titles.slice(0, BASE_TITLE_COUNT).filter((t) => !t.comingSoon)
     this.accounts.forEach((account, k) => {
       const library = this.library(account.user_id)
       LIST_KEYS.forEach((key, l) => {

@@ -42,6 +42,7 @@ const texts = {
   notificationsRead: { fa: 'اعلان‌ها خوانده شدند.', en: 'The notifications have been marked as read.' },
   listAdded: { fa: 'به لیست اضافه شد.', en: 'Added to the list.' },
   listRemoved: { fa: 'از لیست حذف شد.', en: 'Removed from the list.' },
+  archiveUnavailable: { fa: 'فهرست این ژانر در حال حاضر در دسترس نیست.', en: 'This genre cannot be listed at the moment.' },
   badOrder: { fa: 'ترتیب مرتب‌سازی نامعتبر است.', en: 'The sort order is not allowed.' },
   badParameters: { fa: 'پارامترهای جستجو نامعتبر است.', en: 'The search parameters are invalid.' },
   planNotFound: { fa: 'طرح مورد نظر پیدا نشد.', en: 'The plan was not found.' },

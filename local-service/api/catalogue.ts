@@ -1,4 +1,4 @@
-import { archiveSlugRecord, categorySeed, genreSeed, isKnownSlug, singleRecord, titleEncoders, titleRecord, type CatalogueTitle } from '../catalogue'
+import { FAILING_GENRE, archiveSlugRecord, categorySeed, genreSeed, isKnownSlug, singleRecord, titleEncoders, titleRecord, type CatalogueTitle } from '../catalogue'
 import type { ServiceContext } from '../context'
 import { ages, countries, encoders, languages, networks, qualities } from '../fixtures/catalogue'
 import { text } from '../texts'
@@ -130,6 +130,7 @@ export function catalogueActions(context: ServiceContext): ActionTable {
       const streamOnly = readBool(fields, 'streamonly')
       const page = readInt(fields, 'page', { fallback: 1, min: 1, max: 10_000 })
       const { orderby, order } = readOrder(fields, 'relevant')
+      if (slugs.includes(FAILING_GENRE)) throw new Refusal('archiveUnavailable')
       if (!slugs.every(isKnownSlug)) return ok({ posts: [], pages: 0, page, total: 0 }, language)
       const found = catalogue.titles.filter((t) => (!streamOnly || t.stream) && slugs.every((slug) => hasSlug(t, slug)))
       return ok(listPage(sortTitles(found, orderby, order), page, language), language)

@@ -1,17 +1,31 @@
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
+import { routeRedirects } from '@/catalogue/redirects'
 import { routePaths } from './routePaths'
 
 // Pages load the first time their route is visited. Routes whose pages have not been
 // written yet show a small page that names the route; a page joins by its route name here.
 const placeholder = () => import('../pages/RoutePlaceholder.vue')
-const pages: Record<string, () => Promise<Component | { default: Component }>> = {}
+const pages: Record<string, () => Promise<Component | { default: Component }>> = {
+  'menu-home': () => import('../pages/menu/home.vue'),
+  'menu-stream': () => import('../pages/menu/stream.vue'),
+  'menu-home-old': () => import('../pages/menu/home-old.vue'),
+  'genre-slug': () => import('../pages/genre.vue'),
+  'category-slug': () => import('../pages/category.vue'),
+  'discover-categories': () => import('../pages/discover/categories.vue'),
+  'discover-genres': () => import('../pages/discover/genres.vue'),
+  'profile-library-group': () => import('../pages/profile/library.vue'),
+  'menu-collections': () => import('../pages/menu/collections.vue'),
+  'watch-together-rooms': () => import('../pages/watch-together/rooms.vue'),
+  'menu-search-general': () => import('../pages/menu/search/general.vue'),
+  'menu-biography': () => import('../pages/menu/biography.vue'),
+}
 
-export const routeTable: RouteRecordRaw[] = routePaths.map(({ name, path }) => ({
-  name,
-  path,
-  component: pages[name] ?? placeholder,
-}))
+export const routeTable: RouteRecordRaw[] = routePaths.map(({ name, path }): RouteRecordRaw => {
+  const redirect = routeRedirects[name]
+  if (redirect) return { name, path, redirect }
+  return { name, path, component: pages[name] ?? placeholder }
+})
 
 /** Name of the route that catches every path outside the table; the root shows the error page for it. */
 export const NOT_FOUND_ROUTE = 'not-found'

@@ -22,3 +22,6 @@ export function raiseFatalError(statusCode = 500, message?: string): void {
 export function clearFatalError(): void {
   fatalError.value = undefined
 }
+
+/** The id of the title last opened on the play page; undefined until first set, null for none. */
+export const lastWatchedTitle = ref<number | string | null | undefined>()

@@ -64,7 +64,8 @@ describe('HeaderOffer', () => {
     await flushPromises()
     expect(plans).toHaveBeenCalledWith('shaparak', 'NOWRUZ')
     expect(toastService.toasts.map((entry) => entry.text)).toEqual([toast])
-    expect(router.currentRoute.value.path).toBe('/pricing')
+    // The pricing page's module may still be loading on the first visit.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/pricing'))
     expect(usePricingStore().discountCode).toBe(storedCode)
   })
 

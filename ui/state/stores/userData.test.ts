@@ -53,7 +53,7 @@ describe('user data', () => {
     expect(store.continueWatching.map((t) => t.id)).toEqual([2, 1])
   })
 
-  it('adds to and removes from the library lists; a favourite removal also drops the person', () => {
+  it('adds to and removes from the library lists; a favourite title removal keeps the person of the same number', () => {
     const store = useUserDataStore()
     store.addToLibrary(9, 'watchlist')
     expect(store.library).toBeUndefined()
@@ -65,6 +65,8 @@ describe('user data', () => {
     store.removeFromLibrary(2, 'watchlist')
     store.removeFromLibrary(3, 'favorite')
     expect(store.library.watchlist.post).toEqual([1, 9])
-    expect(store.library.favorite).toEqual({ post: [], person: [4, 5] })
+    expect(store.library.favorite).toEqual({ post: [], person: [3, 4, 5] })
+    store.removeFromLibrary(4, 'favorite', true)
+    expect(store.library.favorite).toEqual({ post: [], person: [3, 5] })
   })
 })

@@ -30,14 +30,17 @@ export const useUserDataStore = defineStore('userData', () => {
     if (index >= 0) continueWatching.value.splice(index, 1)
   }
 
-  function removeFromLibrary(id: number, key: LibraryKey): void {
+  // Title and person ids are separate number spaces: removing a favourite title must not
+  // remove a favourite person that happens to carry the same number, and the other way round.
+  function removeFromLibrary(id: number, key: LibraryKey, person = false): void {
     const lists = library.value
     if (!lists) return
+    if (person) {
+      if (lists.favorite?.person) lists.favorite.person = lists.favorite.person.filter((personId) => personId !== id)
+      return
+    }
     const entry = lists[key]
     if (entry?.post) entry.post = entry.post.filter((postId) => postId !== id)
-    if (key === 'favorite' && lists.favorite?.person) {
-      lists.favorite.person = lists.favorite.person.filter((personId) => personId !== id)
-    }
   }
 
   function addToLibrary(id: number, key: LibraryKey, person = false): void {

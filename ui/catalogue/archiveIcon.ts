@@ -1,0 +1,56 @@
+// The icon of each genre or category slug, shared by tiles, pills and archive headings.
+const ARCHIVE_ICONS: Readonly<Record<string, string>> = {
+  movies: 'ph:film-strip',
+  series: 'ph:television-simple',
+  miniseries: 'ph:puzzle-piece',
+  concert: 'ph:microphone-stage',
+  'coming-soon': 'ph:megaphone',
+  anime: 'ph:flower-lotus',
+  suggested: 'ph:star',
+  ceremony: 'ph:confetti',
+  'new-releases': 'ph:broadcast',
+  animation: 'ph:finn-the-human',
+  drama: 'ph:mask-sad',
+  comedy: 'ph:mask-happy',
+  thriller: 'ph:knife',
+  romance: 'ph:wine',
+  action: 'ph:crosshair',
+  documentary: 'ph:video-camera',
+  crime: 'ph:fingerprint',
+  horror: 'ph:ghost',
+  adventure: 'ph:map-trifold',
+  mystery: 'ph:brain',
+  family: 'ph:users-four',
+  fantasy: 'ph:sparkle',
+  'sci-fi': 'ph:flying-saucer',
+  history: 'ph:books',
+  biography: 'ph:user-square',
+  short: 'ph:puzzle-piece',
+  war: 'ph:sword',
+  music: 'ph:music-note',
+  sport: 'ph:soccer-ball',
+  musical: 'ph:equalizer',
+  western: 'ph:cactus',
+  'reality-tv': 'ph:aperture',
+  'stand-up-comedy': 'ph:hands-clapping',
+  'film-noir': 'ph:detective',
+  'game-show': 'ph:television',
+  news: 'ph:newspaper',
+  'talk-show': 'ph:chat-circle',
+  educational: 'ph:graduation-cap',
+  'cooking-food': 'ph:pizza',
+  superhero: 'ph:lightning',
+  theatre: 'ph:ticket',
+  magic: 'ph:magic-wand',
+  sitcom: 'ph:coffee',
+  'live-action': 'ph:film-slate',
+  wuxia: 'ph:yin-yang',
+  'opera-ballet': 'ph:piano-keys',
+}
+
+export const ARCHIVE_ICON_SLUGS = Object.keys(ARCHIVE_ICONS)
+
+/** The icon name of a genre or category slug, or "" for a slug without one. */
+export function useArchiveIcon(slug: string | undefined): string {
+  return slug !== undefined && Object.hasOwn(ARCHIVE_ICONS, slug) ? ARCHIVE_ICONS[slug]! : ''
+}
