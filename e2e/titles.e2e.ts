@@ -178,7 +178,7 @@ describe('advanced search', () => {
     await go('/menu/search/advanced?type=movie&genre=drama')
     await waitUntil(() => inPage<boolean>(`!!document.querySelector('[data-action="search"]')`), { what: 'the search form' })
     await inPage(`document.querySelector('.params-more-tab').click()`)
-    await waitUntil(() => inPage<boolean>(`!!document.querySelector('.params-more.open.unclipped')`), { what: 'the open options' })
+    await waitUntil(() => inPage<boolean>(`!!document.querySelector('.params-more.expanded.unclipped')`), { what: 'the open options' })
     const year = page.locator('[data-filter="min_year"]')
     await year.click()
     await waitUntil(() => inPage<boolean>(`document.activeElement?.dataset.filter === 'min_year'`), { what: 'the focused year field' })
