@@ -1,0 +1,239 @@
+/// <reference lib="dom" />
+// Scrolling 1,000 title cards of an endless genre list from top to bottom in the real window,
+// against a bare page of the same 1,000 cards (plain elements, no framework, nothing recycled)
+// scrolled the same way in the same window, alternated. Also the home page's time from the route
+// change to its first row drawn. The list's pages are answered by the bench from synthetic
+// titles (the catalogue holds fewer); everything else is the real interface and local service.
+// Long tasks are those the browser reports (50 ms and more): a longest task of 0 means none.
+import { execFileSync } from 'node:child_process'
+import { join } from 'node:path'
+import type { Route } from 'playwright-core'
+import { setup, teardown } from '../e2e/support/globalSetup'
+import { launchShell } from '../e2e/support/shell'
+import { waitUntil } from '../e2e/support/wait'
+import { client } from '../local-service/testHelpers'
+import { startLocalService } from '../local-service/testing'
+
+const CARDS = 1000
+const PER_PAGE = 24
+const PAGES = Math.ceil(CARDS / PER_PAGE)
+const RUNS = Number(process.env.BENCH_RUNS ?? 2)
+const SCROLL_STEP = 120
+const SLUG = 'drama'
+
+/** A long animation frame with what ran in it (Chromium's frame timing entries). */
+interface FrameTiming extends PerformanceEntry {
+  blockingDuration: number
+  renderStart: number
+  styleAndLayoutStart: number
+  scripts?: { invoker: string; duration: number; forcedStyleAndLayoutDuration: number }[]
+}
+
+interface ScrollFigures {
+  longestTaskMs: number
+  longTasks: number
+  droppedFrames: number
+  frames: number
+  cards: number
+  ms: number
+}
+
+const root = join(import.meta.dirname, '..')
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+await setup()
+const service = await startLocalService({ port: 0, mode: 'test' })
+const shell = await launchShell()
+
+try {
+  await shell.waitForPage()
+  await shell.evaluate(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))}); localStorage.setItem('InfiniteScrolling', 'true'); location.reload()`)
+  await waitUntil(() => shell.evaluate<boolean>(`!!document.getElementById('main-scroller')`), { timeout: 60_000, what: 'the layout' })
+  const page = await shell.playwrightPage()
+  if (process.env.BENCH_TRACE) page.on('console', (message) => message.text().startsWith('longtask') && console.error(message.text()))
+  // The functions handed to the page are compiled by tsx, which names them through a helper.
+  await page.evaluate('globalThis.__name = (target) => target')
+  if (process.env.BENCH_TRACE) await page.evaluate("localStorage.setItem('benchTrace', '1')")
+
+  // Real title records of the local service, given new ids so that 1,000 cards are all distinct.
+  const api = client(service.apiBase)
+  const source: Record<string, unknown>[] = []
+  for (let p = 1; source.length < 200; p++) {
+    const answer = await api.call('archive', { slugs: ['movies'], streamonly: false, page: p, orderby: 'relevant', order: 'DESC' })
+    if (!answer.result?.posts?.length) break
+    source.push(...answer.result.posts)
+  }
+  await page.route('**/api/v2/archive', async (route: Route) => {
+    const fields = JSON.parse(route.request().postData() ?? '{}') as { slugs?: string[]; page?: number }
+    if (fields.slugs?.[0] !== SLUG) return route.continue()
+    const number = fields.page ?? 1
+    const posts = Array.from({ length: Math.min(PER_PAGE, CARDS - (number - 1) * PER_PAGE) }, (_, k) => {
+      const index = (number - 1) * PER_PAGE + k
+      return { ...source[index % source.length], id: 900_000 + index }
+    })
+    await route.fulfill({
+      status: 200,
+      headers: { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' },
+      body: JSON.stringify({ success: true, result: { posts, pages: PAGES, page: number, total: CARDS } }),
+    })
+  })
+
+  const go = (path: string) => shell.evaluate(`history.pushState({}, '', ${JSON.stringify(path)}); dispatchEvent(new PopStateEvent('popstate'))`)
+
+  // Scrolls the main scroller by a step every frame until its end stays put, and records
+  // long tasks and frames that came late.
+  async function scrollThrough(done: string): Promise<ScrollFigures> {
+    return page.evaluate(
+      ({ step, done }) =>
+        new Promise<ScrollFigures>((resolve) => {
+          const scroller = document.getElementById('main-scroller')!
+          scroller.scrollTop = 0
+          const tasks: number[] = []
+          const observer = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) {
+              tasks.push(entry.duration)
+              if (localStorage.getItem('benchTrace')) console.log(`longtask ${Math.round(entry.startTime - started)} ${Math.round(entry.duration)} pages=${document.querySelectorAll('.titles-renderer').length}`)
+            }
+          })
+          observer.observe({ type: 'longtask', buffered: false })
+          const frames2 = new PerformanceObserver((list) => {
+            if (!localStorage.getItem('benchTrace')) return
+            for (const entry of list.getEntries() as FrameTiming[]) {
+              if (entry.duration < 50) continue
+              const scripts = (entry.scripts ?? []).map((s) => `${s.invoker}:${Math.round(s.duration)}ms fwd=${Math.round(s.forcedStyleAndLayoutDuration)}`).join(' | ')
+              console.log(`longtask LoAF ${Math.round(entry.startTime - started)} dur=${Math.round(entry.duration)} block=${Math.round(entry.blockingDuration)} render=${Math.round(entry.renderStart ? entry.startTime + entry.duration - entry.renderStart : 0)} style=${Math.round(entry.styleAndLayoutStart ? entry.startTime + entry.duration - entry.styleAndLayoutStart : 0)} ${scripts}`)
+            }
+          })
+          frames2.observe({ type: 'long-animation-frame', buffered: false })
+          const started = performance.now()
+          let last = started
+          let frames = 0
+          let dropped = 0
+          let stillAtEnd = 0
+          // A run that cannot finish (the list stops growing) ends with what it has.
+          const giveUp = setTimeout(() => {
+            observer.disconnect()
+            frames2.disconnect()
+            resolve({ longestTaskMs: Math.max(0, ...tasks), longTasks: tasks.length, droppedFrames: dropped, frames, cards: -1, ms: performance.now() - started })
+          }, 120_000)
+          const frame = (now: number) => {
+            frames += 1
+            const late = Math.round((now - last) / (1000 / 60)) - 1
+            if (late > 0) dropped += late
+            last = now
+            const before = scroller.scrollTop
+            scroller.scrollTop = before + step
+            const atEnd = scroller.scrollTop === before
+            stillAtEnd = atEnd ? stillAtEnd + 1 : 0
+            // The end counts once the list is complete and nothing has moved for a second.
+            if (stillAtEnd > 60 && (new Function(`return ${done}`) as () => boolean)()) {
+              clearTimeout(giveUp)
+              observer.disconnect()
+              frames2.disconnect()
+              resolve({
+                longestTaskMs: Math.max(0, ...tasks),
+                longTasks: tasks.length,
+                droppedFrames: dropped,
+                frames,
+                cards: document.querySelectorAll('.title-frame[data-title-id], .bare-card').length,
+                ms: now - started,
+              })
+              return
+            }
+            requestAnimationFrame(frame)
+          }
+          requestAnimationFrame(frame)
+        }),
+      { step: SCROLL_STEP, done },
+    )
+  }
+
+  // The bare reference: the same cards as plain elements in the page column.
+  async function bare(): Promise<ScrollFigures> {
+    await go('/menu/collections')
+    await waitUntil(() => shell.evaluate<boolean>(`!!document.querySelector('.placeholder-word')`), { what: 'the placeholder page' })
+    const posters = source.map((post) => (post as { image: { poster: { webp: { large: string } } } }).image.poster.webp.large)
+    await page.evaluate(
+      ({ cards, posters }) => {
+        const grid = document.createElement('div')
+        grid.className = 'bare-grid'
+        grid.style.cssText = 'display:grid;grid-template-columns:repeat(auto-fill,minmax(230px,1fr));gap:1rem 0;justify-items:center'
+        for (let i = 0; i < cards; i++) {
+          const card = document.createElement('div')
+          card.className = 'bare-card'
+          card.style.cssText = 'width:214px;height:385px'
+          card.innerHTML = `<img src="${posters[i % posters.length]}" width="214" height="321" style="border-radius:1rem;display:block"><p style="margin:.5rem 0 0;font-weight:700">Title ${i}</p>`
+          grid.append(card)
+        }
+        document.getElementById('main-content-app')!.append(grid)
+      },
+      { cards: CARDS, posters },
+    )
+    const figures = await scrollThrough('true')
+    await page.evaluate(() => document.querySelector('.bare-grid')?.remove())
+    return figures
+  }
+
+  let round = 0
+  async function ours(): Promise<ScrollFigures> {
+    // A fresh page address each round, so that no page is restored from an earlier round.
+    round += 1
+    await go('/menu/collections')
+    await go(`/genre/${SLUG}?round=${round}`)
+    await waitUntil(() => shell.evaluate<boolean>(`document.querySelectorAll('.titles-renderer').length > 0`), { what: 'the first page' })
+    const figures = await scrollThrough(`document.querySelectorAll('.titles-renderer').length === ${PAGES} && !document.querySelector('.infinite-loader')`)
+    const pages = await shell.evaluate<number>(`document.querySelectorAll('.titles-renderer').length`)
+    if (figures.cards >= 0) figures.cards = Math.min(CARDS, pages * PER_PAGE)
+    else console.error(`run did not finish: ${pages} pages, ${await shell.evaluate(`document.visibilityState + ' loader=' + !!document.querySelector('.infinite-loader') + ' top=' + document.getElementById('main-scroller').scrollTop + ' height=' + document.getElementById('main-scroller').scrollHeight`)}`)
+    return figures
+  }
+
+  async function homeFirstRow(): Promise<number> {
+    await go('/menu/collections')
+    await waitUntil(() => shell.evaluate<boolean>(`!!document.querySelector('.placeholder-word')`), { what: 'the placeholder page' })
+    return page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const started = performance.now()
+          const check = () => {
+            if (document.querySelector('.home-main > [data-row]')) requestAnimationFrame(() => resolve(performance.now() - started))
+            else requestAnimationFrame(check)
+          }
+          history.pushState({}, '', '/menu/home')
+          dispatchEvent(new PopStateEvent('popstate'))
+          check()
+        }),
+    )
+  }
+
+  const reference: ScrollFigures[] = []
+  const measured: ScrollFigures[] = []
+  const home: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    reference.push(await bare())
+    measured.push(await ours())
+    home.push(await homeFirstRow())
+    console.error(`run ${run + 1}: bare ${JSON.stringify(reference.at(-1))} ours ${JSON.stringify(measured.at(-1))} home ${home.at(-1)!.toFixed(1)} ms`)
+  }
+
+  const worst = (list: ScrollFigures[], key: keyof ScrollFigures) => Math.max(...list.map((figures) => figures[key]))
+  const longest = worst(measured, 'longestTaskMs')
+  const result = {
+    name: 'scroll',
+    ratio: Number((longest / 50).toFixed(3)),
+    cards: Math.min(...measured.map((figures) => figures.cards)),
+    longestTaskMs: Number(longest.toFixed(1)),
+    longTasks: worst(measured, 'longTasks'),
+    droppedFrames: worst(measured, 'droppedFrames'),
+    frames: worst(measured, 'frames'),
+    bareLongestTaskMs: Number(worst(reference, 'longestTaskMs').toFixed(1)),
+    bareDroppedFrames: worst(reference, 'droppedFrames'),
+    bareFrames: worst(reference, 'frames'),
+    homeFirstRowMs: Number(Math.max(...home).toFixed(1)),
+    runs: RUNS,
+  }
+  console.log(JSON.stringify(result))
+} finally {
+  await shell.stop()
+  await service.stop()
+  await teardown()
+}
