@@ -1,11 +1,17 @@
-// npm run bench -- <name>: runs bench/<name>.ts, which prints its JSON result last.
-import { existsSync } from 'node:fs'
+// `npm run bench -- <name>`: runs bench/<name>.ts, whose last output line is one JSON object.
+import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 
 const name = process.argv[2]
-if (!name || !/^[a-z][a-z0-9-]*$/i.test(name) || !existsSync(join(import.meta.dirname, `${name}.ts`))) {
-  console.error(`Usage: npm run bench -- <name>, with bench/<name>.ts present`)
+const available = readdirSync(import.meta.dirname)
+  .filter((file) => file.endsWith('.ts') && file !== 'run.ts')
+  .map((file) => file.slice(0, -3))
+
+if (!name || !available.includes(name)) {
+  console.error(`usage: npm run bench -- <${available.join('|')}>`)
   process.exit(2)
 }
-await import(pathToFileURL(join(import.meta.dirname, `${name}.ts`)).href)
+// A benchmark either exports run() or does its work when it is imported.
+const bench = (await import(pathToFileURL(join(import.meta.dirname, `${name}.ts`)).href)) as { run?(args: string[]): Promise<void> }
+if (typeof bench.run === 'function') await bench.run(process.argv.slice(3))

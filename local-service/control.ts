@@ -2,6 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ActionSwitch, EndpointFileMode, FailMode, ListenerMode } from './controlTypes'
 import { isLoopbackHost, readBody, sendJson } from './http'
 import { analyticsRecords, clearAnalyticsRecords } from './routes/analytics'
+import { clearSupportChatRecords, supportChatRecords } from './routes/supportChat'
+import { setStreamFailures, streamFailureSetting } from './routes/streamFailures'
 import type { Service } from './server'
 
 const FAIL_MODES: FailMode[] = ['error', 'status500', 'drop', 'notjson']
@@ -45,9 +47,13 @@ export async function handleControl(service: Service, req: IncomingMessage, res:
         return sendJson(res, 200, service.state.requests)
       case 'GET analytics':
         return sendJson(res, 200, analyticsRecords())
+      case 'GET support-chat':
+        return sendJson(res, 200, supportChatRecords())
       case 'POST reset':
         await service.reset()
         clearAnalyticsRecords()
+        clearSupportChatRecords()
+        setStreamFailures(service.routeContext, {})
         return sendJson(res, 200, { ok: true })
       case 'GET otp': {
         const login = url.searchParams.get('user_login') ?? ''
@@ -77,6 +83,12 @@ export async function handleControl(service: Service, req: IncomingMessage, res:
           listener = body.listener
         }
         service.setSwitch(body.action, setting, listener)
+        return sendJson(res, 200, { ok: true })
+      }
+      case 'POST stream-failure': {
+        const setting = streamFailureSetting(await jsonBody(req))
+        if (typeof setting === 'string') throw new BadControlRequest(setting)
+        setStreamFailures(service.routeContext, setting)
         return sendJson(res, 200, { ok: true })
       }
       case 'POST endpoint-file': {

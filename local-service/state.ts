@@ -3,6 +3,7 @@ import type { RequestRecord } from './controlTypes'
 import { fixtureUsers, fixtureVouchers, type UserType } from './fixtures/users'
 import { BASE_TITLE_COUNT, type Catalogue } from './catalogue'
 import { DAY_MS } from './dates'
+import { MEDIA_SECONDS } from './media/hls'
 
 export const LIST_KEYS = ['watchlist', 'favorite', 'downloadlist', 'notify'] as const
 export type ListKey = (typeof LIST_KEYS)[number]
@@ -145,7 +146,8 @@ export class ServiceState {
         .slice(k * 3, k * 3 + 4)
         .forEach((title, n) => {
           const episode = title.episodes[Math.min(n + 1, title.episodes.length - 1)]
-          const duration = title.minutes * 60
+          // Every streamable file plays the generated media, so resume points fall inside it.
+          const duration = MEDIA_SECONDS
           watching.set(title.id, { file_id: episode.fileId, time: Math.floor(duration * (0.2 + n * 0.15)), duration, at: now - n * 7_200_000 })
         })
     })

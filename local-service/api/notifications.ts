@@ -10,6 +10,25 @@ export const NOTIFICATIONS_PER_PAGE = 10
 const NOTIFICATION_COUNT = 26
 const TYPES = ['post', 'link', 'pricing', 'stream'] as const
 
+// Markup a careless editor or an attacker could put in a notification; the client must show
+// only its text formatting. Each sets a page global when it runs, so a test can tell.
+const HOSTILE_CONTENT: Record<number, { fa: string; en: string }> = {
+  2: {
+    fa: 'پیشنهاد <b>ویژه</b><script>window.__notificationMarkupRan = "script"</script> برای شما',
+    en: 'A <b>special</b> offer<script>window.__notificationMarkupRan = "script"</script> for you',
+  },
+  5: {
+    fa: 'خبر <img src="x" onerror="window.__notificationMarkupRan = \'onerror\'"><iframe src="javascript:parent.__notificationMarkupRan = \'iframe\'"></iframe>تازه',
+    en: 'Fresh <img src="x" onerror="window.__notificationMarkupRan = \'onerror\'"><iframe src="javascript:parent.__notificationMarkupRan = \'iframe\'"></iframe>news',
+  },
+  6: {
+    fa: '<span style="position:fixed;inset:0" onmouseover="window.__notificationMarkupRan = \'style\'">برای دیدن</span> <a href="javascript:window.__notificationMarkupRan = \'link\'">اینجا</a> را بزنید',
+    en: '<span style="position:fixed;inset:0" onmouseover="window.__notificationMarkupRan = \'style\'">To see it</span> press <a href="javascript:window.__notificationMarkupRan = \'link\'">here</a>',
+  },
+}
+// A link notification whose address is not a web address: the client must not open it.
+const NON_WEB_LINK_ID = 9010
+
 /** Every user gets the same generated run of notifications; read state is per user. */
 function notificationsOf(context: ServiceContext, account: Account, language: Language) {
   const { catalogue, state } = context
@@ -34,7 +53,9 @@ function notificationsOf(context: ServiceContext, account: Account, language: La
       read: seededRead || read.has(id),
       notification_type: type,
     }
-    if (type === 'link') return { ...base, link: 'https://orvane.example/blog' }
+    const hostile = HOSTILE_CONTENT[k]
+    if (hostile) base.content = fa ? hostile.fa : hostile.en
+    if (type === 'link') return { ...base, link: id === NON_WEB_LINK_ID ? 'file:///etc/passwd' : 'https://orvane.example/blog' }
     if (type === 'post' || type === 'stream') return { ...base, post: titleRecord(catalogue, title, context.origin, language) }
     return base
   })

@@ -1,5 +1,6 @@
 import { titleEncoders, titleRecord, type CatalogueTitle, type Episode } from '../catalogue'
 import type { ServiceContext } from '../context'
+import { MEDIA_SECONDS } from '../media/hls'
 import { dateTexts } from '../dates'
 import type { Account } from '../state'
 import { canDownload, canStream, ok, optionalUser, requireUser } from './common'
@@ -36,16 +37,17 @@ export function watchActions(context: ServiceContext): ActionTable {
 
   const streamEntry = (title: CatalogueTitle, episode: Episode, userId: number, language: Language) => {
     const base = `${origin}/media/hls/${title.id}/${episode.fileId}`
-    const duration = title.minutes * 60
     const first = episode.episodeNumber <= 1
+    // Marks fall inside the generated media, so that skips and the next-episode countdown play out.
+    const mark = (seconds: number) => `00:${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`
     return {
       info: { file_id: episode.fileId, episode_name: title.isSeries ? episode.name[language] : '', season: title.isSeries ? String(episode.season) : '', episode: title.isSeries ? String(episode.episode) : '', episode_number: episode.episodeNumber },
       options: {
-        intro_start: title.isSeries ? '30' : '',
-        intro_end: title.isSeries ? '95' : '',
-        previously_start: title.isSeries && !first ? '0' : '',
-        previously_end: title.isSeries && !first ? '28' : '',
-        end: String(duration - 90),
+        intro_start: title.isSeries ? mark(4) : '',
+        intro_end: title.isSeries ? mark(10) : '',
+        previously_start: title.isSeries && !first ? mark(0) : '',
+        previously_end: title.isSeries && !first ? mark(3) : '',
+        end: title.isSeries ? mark(MEDIA_SECONDS - 8) : '',
         token: state.streamToken(userId, episode.fileId),
       },
       file: {

@@ -5,6 +5,7 @@ import { getCatalogue } from '../catalogue'
 import { sendText } from '../http'
 import type { RouteContext } from '../routes/types'
 import { encodePng } from './png'
+import { streamSubtitle, type SubtitleLanguage } from './streamSubtitles'
 import { PICTURE_SIZES, renderPicture, type PictureKind } from './pictures'
 
 // Bump when the drawing changes, so that stale cached files are not served.
@@ -48,6 +49,11 @@ async function picture(cacheDir: string, kind: PictureKind, id: number, size: st
 function subtitleText(postId: number, name: string, format: 'srt' | 'vtt'): string | undefined {
   const title = getCatalogue().byId.get(postId)
   if (!title) return undefined
+  const streaming = /^(\d{1,12})-(fa|en)$/.exec(name)
+  if (streaming && format === 'vtt') {
+    const language = streaming[2] as SubtitleLanguage
+    return streamSubtitle(language === 'fa' ? title.local : title.english, language)
+  }
   const persian = name.startsWith('fa') || name.endsWith('-fa')
   const lines = persian ? [title.local, 'زیرنویس نمونه', 'پایان'] : [title.english, 'Sample subtitle', 'The end']
   const stamp = (seconds: number) => {

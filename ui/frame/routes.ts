@@ -24,6 +24,7 @@ const pages: Record<string, () => Promise<Component | { default: Component }>> =
   'single-id-subtitles': () => import('../pages/single/subtitles.vue'),
   'menu-search-precise': () => import('../pages/menu/search/precise.vue'),
   'menu-search-advanced': () => import('../pages/menu/search/advanced.vue'),
+  'play-id': () => import('../pages/play/PlayTitle.vue'),
 }
 
 /** Name of the route that catches every path outside the table; the root shows the error page for it. */

@@ -199,6 +199,8 @@ export class ChromiumMainWindow implements MainWindow {
       '--disable-sync',
       '--disable-quic',
       '--disable-features=Translate',
+      // A desktop player starts playback itself, without waiting for a click in the page.
+      '--autoplay-policy=no-user-gesture-required',
     ]
     if (options.devTools) args.push('--auto-open-devtools-for-tabs')
     // The browser's own sandbox cannot start as root.
@@ -511,6 +513,10 @@ export class ChromiumMainWindow implements MainWindow {
 
   async loadURL(url: string): Promise<void> {
     await this.ensureLaunched()
+    // Desktop notices are the page's to post without a prompt, on our own origin only.
+    if (this.channelOrigin && new URL(url).origin === this.channelOrigin) {
+      await this.cdp?.send('Browser.grantPermissions', { permissions: ['notifications'], origin: this.channelOrigin })
+    }
     const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve))
     this.lastNavigationAt = Date.now()
     const result = await this.page('Page.navigate', { url })

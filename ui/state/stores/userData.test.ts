@@ -28,6 +28,15 @@ describe('user data', () => {
     expect(store.notifications.total_unread).toBe(left)
   })
 
+  it('marking an already read notification, or one twice, lowers the count only once', () => {
+    const store = useUserDataStore()
+    store.notifications = { notifications: [notification(7), notification(8, true), notification(9)], total_unread: 2, page: 1, pages: 1 }
+    store.markNotifAsRead(8)
+    store.markNotifAsRead(7)
+    store.markNotifAsRead(7)
+    expect(store.notifications.total_unread).toBe(1)
+  })
+
   it('does nothing for an unknown notification or before notifications are loaded', () => {
     const store = useUserDataStore()
     store.markNotifAsRead(7)

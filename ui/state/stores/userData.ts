@@ -13,7 +13,9 @@ export const useUserDataStore = defineStore('userData', () => {
   function markNotifAsRead(id: number): void {
     const page = notifications.value
     const found = page?.notifications?.find((notification) => notification.id === id)
-    if (!page || !found) return
+    // Only a notification that was unread lowers the count: a second open, or a card's
+    // button pressed twice, must not eat another notification's share.
+    if (!page || !found || found.read) return
     found.read = true
     if (page.total_unread > 0) page.total_unread -= 1
   }

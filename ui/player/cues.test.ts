@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest'
+import { currentCue, parseVtt, renderCueText } from './cues'
+
+const FILE = `WEBVTT
+Kind: captions
+
+NOTE a comment that is not a cue
+00:00:09.000 --> 00:00:10.000
+
+1
+00:00:01.000 --> 00:00:05.000 align:center line:85%
+First line
+second line
+
+00:01:02,250 --> 01:00:00,000
+Comma   times
+
+3
+00:00:06.000 --> 00:00:07.000
+   
+
+00:00:08.000 --> 00:00:09.500
+Last
+`
+
+describe('parseVtt', () => {
+  it('reads ids, settings after the end, comma times and kept line breaks; drops empty cues and notes', () => {
+    expect(parseVtt(FILE)).toEqual([
+      { start: 1000, end: 5000, text: 'First line\nsecond line' },
+      { start: 62_250, end: 3_600_000, text: 'Comma   times' },
+      { start: 8000, end: 9500, text: 'Last' },
+    ])
+  })
+
+  it('accepts Windows line ends and a byte-order mark', () => {
+    expect(parseVtt('\uFEFFWEBVTT\r\n\r\n00:00:00.500 --> 00:00:01.000\r\nHi\r\n')).toEqual([{ start: 500, end: 1000, text: 'Hi' }])
+  })
+
+  it('skips blocks whose time line is malformed', () => {
+    expect(parseVtt('WEBVTT\n\n00:00:01 --> 00:00:02\nno milliseconds\n\n0:00:01.000 --> 00:00:02.000\nshort hours')).toEqual([])
+  })
+})
+
+describe('currentCue', () => {
+  const cues = [
+    { start: 1000, end: 5000, text: 'a' },
+    { start: 4000, end: 6000, text: 'b' },
+  ]
+  it.each([
+    [999, undefined],
+    [1000, 'a'],
+    [4500, 'a'],
+    [5000, 'a'],
+    [5001, 'b'],
+    [6001, undefined],
+  ])('at %i ms shows %s', (position, text) => {
+    expect(currentCue(cues, position)?.text).toBe(text)
+  })
+})
+
+describe('renderCueText', () => {
+  const render = (text: string) => {
+    const target = document.createElement('span')
+    renderCueText(text, target)
+    return target
+  }
+
+  it.each([
+    ['<i>tilted</i> and <b>bold</b> and <u>under</u>', '<i>tilted</i> and <b>bold</b> and <u>under</u>'],
+    ['<c.yellow>class</c> <v Roger>voice</v> <lang fa>زبان</lang>', '<span>class</span> <span>voice</span> <span>زبان</span>'],
+    ['<i>open <b>nested</i> after', '<i>open <b>nested</b></i> after'],
+    ['at <00:00:01.000>karaoke', 'at karaoke'],
+    ['&amp; &lt;tag&gt; &#x41;&#66; &lrm;&nbsp;&unknown;', '&amp; &lt;tag&gt; AB \u200E&nbsp;&amp;unknown;'],
+  ])('%j draws %j', (text, html) => {
+    expect(render(text).innerHTML).toBe(html)
+  })
+
+  it('never reads markup: other tags are dropped and script shows as text', () => {
+    const target = render('<img src=x onerror="alert(1)">Hi <script>alert(2)</script><a href="javascript:x">link</a> &lt;b&gt;not bold&lt;/b&gt;')
+    expect(target.querySelectorAll('img, script, a, b')).toHaveLength(0)
+    expect(target.textContent).toBe('Hi alert(2)link <b>not bold</b>')
+  })
+
+  it('replaces what the element held before', () => {
+    const target = document.createElement('span')
+    renderCueText('one', target)
+    renderCueText('two', target)
+    expect(target.textContent).toBe('two')
+  })
+})

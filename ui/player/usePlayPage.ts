@@ -1,0 +1,149 @@
+// The play page's rules: who may watch, the stream request, the record the player plays,
+// progress reports, episode changes, reloads, the hidden window and the Discord activity.
+import { computed, onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { API } from '../../sdk'
+import { StreamData, type PlayerData } from '../../sdk/entities'
+import type { ActionResponse } from '../../sdk/types'
+import { useOverlays } from '../frame/overlays/useOverlays'
+import { useToastMessage } from '../frame/overlays/toast'
+import { backgroundImageUrl } from '../frame/sharedState'
+import { useDiscord } from '../state/discord'
+import { useShell } from '../state/shell'
+import { useRouterHistoryStore } from '../state/stores/routerHistory'
+import { useSessionStore } from '../state/stores/session'
+import type { PlayerEvents } from './engine'
+import { lastWatchedTitle } from './lastWatched'
+import { buildEpisodePlayerData, buildResumePlayerData, buildStartPlayerData, episodeList, files, isSeriesStream, nextFileId } from './playerData'
+import type { UpdateOptions } from './PlayerMain.vue'
+import { dueReport } from './progress'
+
+// The sign-in overlay is asked whether it is still open this often.
+const AUTH_POLL_MS = 300
+
+export interface PlayerControls {
+  pause(): void
+  updatePlayerData(data: PlayerData, options?: UpdateOptions): void
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+export function usePlayPage(id: number, free: boolean, player: Ref<PlayerControls | undefined>) {
+  const session = useSessionStore()
+  const overlays = useOverlays()
+  const router = useRouter()
+  const toast = useToastMessage()
+  const shell = useShell()
+  const discord = useDiscord()
+
+  const gatePassed = ref(false)
+  const loading = ref(true)
+  const streamRecord = shallowRef<ActionResponse<StreamData>>()
+  const playerData = shallowRef<PlayerData>()
+  let lastReportedSecond = 0
+  let left = false
+
+  const stream = computed(() => streamRecord.value?.result)
+  const isSeries = computed(() => (stream.value ? isSeriesStream(stream.value) : false))
+  const episodes = computed(() => (stream.value ? episodeList(stream.value) : []))
+  const title = computed(() => {
+    const name = stream.value?.info.title
+    return (name?.local || name?.english || '') as string
+  })
+
+  /** The answer with its result read as stream data, whatever the service sent. */
+  async function requestStream(): Promise<ActionResponse<StreamData> | undefined> {
+    const answer = await API.actions.stream(id, free)
+    if (!answer) return undefined
+    return answer.result ? { ...answer, result: new StreamData(answer.result) } : answer
+  }
+
+  async function open(): Promise<void> {
+    if (!free && !session.isLoggedIn) {
+      overlays.toggleAuth(true)
+      while (overlays.auth) {
+        await wait(AUTH_POLL_MS)
+        if (left) return
+      }
+      if (!session.isLoggedIn) {
+        useRouterHistoryStore().ignoreNextRoute()
+        await router.push('/menu/home')
+        return
+      }
+    }
+    if (!free && session.user?.user_allowed_to_stream !== true) {
+      loading.value = false
+      return
+    }
+    gatePassed.value = true
+    const answer = await requestStream()
+    loading.value = false
+    if (left) return
+    if (answer?.error && answer.msg) toast(answer.msg, 'ERROR')
+    const result = answer?.result
+    if (!answer || !result || files(result).length === 0) return
+    streamRecord.value = answer
+    const webp = result.image.cover?.webp
+    if (typeof webp === 'string' && webp !== '') backgroundImageUrl.value = webp
+    const series = isSeriesStream(result)
+    playerData.value = result.continue_watching ? buildResumePlayerData(result, series) : buildStartPlayerData(result, series)
+    lastWatchedTitle.value = id
+  }
+
+  function reportProgress(event: PlayerEvents['time']): void {
+    const data = playerData.value
+    if (!data || !player.value || !event.duration || !session.isLoggedIn || !session.user) return
+    const second = dueReport(event.currentTime, lastReportedSecond)
+    if (second === undefined) return
+    lastReportedSecond = second
+    void API.actions
+      .observer(Number(data.info.post_id), Number(data.info.file_id), session.user.user_id, second, Math.floor(event.duration), String(data.options.token ?? ''))
+      .catch(() => undefined)
+  }
+
+  function selectEpisode(fileId: number): void {
+    document.getElementById('main-scroller')?.scrollTo({ top: 0, behavior: 'smooth' })
+    const result = stream.value
+    if (!result) return
+    const data = buildEpisodePlayerData(result, fileId)
+    if (!data) return
+    playerData.value = data
+    player.value?.updatePlayerData(data, { episodeChanged: true, position: 0 })
+  }
+
+  function playNext(): void {
+    const result = stream.value
+    const playing = playerData.value?.info.file_id
+    if (!result || playing === undefined) return
+    const next = nextFileId(result, playing)
+    if (next !== undefined) selectEpisode(next)
+  }
+
+  async function reload(): Promise<void> {
+    loading.value = true
+    const answer = await requestStream()
+    if (left) return
+    streamRecord.value = answer?.result ? answer : undefined
+    loading.value = false
+  }
+
+  if (shell.isShell) {
+    watch(shell.isInactive, (hidden) => {
+      if (hidden) player.value?.pause()
+    })
+  }
+  if (discord.isShell) {
+    watch([playerData, streamRecord], () => {
+      const english = stream.value?.info.title?.english
+      if (playerData.value && streamRecord.value && english) void discord.setWatchingStatus(english)
+    })
+  }
+
+  onBeforeUnmount(() => {
+    left = true
+    backgroundImageUrl.value = undefined
+    if (discord.isShell) void discord.setDefaultStatus()
+  })
+
+  return { gatePassed, loading, streamRecord, playerData, isSeries, episodes, title, open, reportProgress, selectEpisode, playNext, reload }
+}
