@@ -78,10 +78,11 @@ describe('frame', () => {
       '/menu/search': '/menu/search/precise',
       '/discover': '/discover/categories',
       '/profile': '/profile/identity',
-      '/single/x1': '/single/x1/info',
+      '/single/1': '/single/1/info',
     }
     for (const route of routeTable) {
-      const path = route.path.replace(/:(\w+)\?/g, '').replace(/:(\w+)/g, 'x1').replace(/\/$/, '') || '/'
+      // A title page's id is a number; the other parameters take any text.
+      const path = route.path.replace(/:(\w+)\?/g, '').replace(/^\/single\/:id/, '/single/1').replace(/:(\w+)/g, 'x1').replace(/\/$/, '') || '/'
       await go(path)
       let expected = landing[path] ?? path
       if (expected === '/') expected = '/menu/home'

@@ -2,6 +2,8 @@
 // info and subtitles pages of one title sharing one request, the buttons of free and
 // coming-soon titles, ids that name no title, the header's quick search and the advanced
 // search's filters in the address, and both search pages coming back as they were left.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startLocalService, type RunningService } from '../local-service/testing'
@@ -9,6 +11,7 @@ import { client } from '../local-service/testHelpers'
 import { launchShell, type ShellProcess } from './support/shell'
 import { waitUntil } from './support/wait'
 
+const VERSION = (JSON.parse(readFileSync(join(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string }).version
 let service: RunningService
 let shell: ShellProcess
 let page: Page
@@ -46,7 +49,8 @@ beforeAll(async () => {
   service = await startLocalService({ port: 0, mode: 'test' })
   shell = await launchShell()
   await shell.waitForPage()
-  await restart({ APIEndpointIran: service.apiBase, InfiniteScrolling: true })
+  // This version's changelog counts as seen, so that no overlay lies over the pages.
+  await restart({ APIEndpointIran: service.apiBase, InfiniteScrolling: true, [`changelogShown-${VERSION}`]: true })
   page = await shell.playwrightPage()
 })
 
@@ -196,19 +200,21 @@ describe('advanced search', () => {
 
     const before = (await requests('advanced_search')).length
     await inPage(`document.querySelector('[data-action="search"]').click()`)
-    await waitUntil(() => cardIds().then((ids) => ids.length > 0), { what: 'the results' })
+    await waitUntil(() => requests('advanced_search').then((list) => list.length > before), { what: 'the search request' })
     const sent = (await requests('advanced_search')).slice(before)
     expect(sent).toHaveLength(1)
     expect(JSON.parse(sent[0]!.fields.parameters!)).toEqual({ type: 'movie', genre: 'drama', min_year: '2015' })
-    const expected = await client(service.apiBase).call('advanced_search', sent[0]!.fields)
-    expect((await cardIds()).slice(0, 24)).toEqual((expected.result.posts as { id: number }[]).map((post) => post.id))
+    const expected = ((await client(service.apiBase).call('advanced_search', sent[0]!.fields)).result.posts as { id: number }[]).map((post) => post.id)
+    // Cards join their page a few per frame.
+    await waitUntil(() => firstPageIds().then((ids) => ids.length === expected.length), { what: 'the first page of results' })
+    expect(await firstPageIds()).toEqual(expected)
 
     const shown = await firstPageIds()
     await inPage(`document.querySelector('#title-list-result .title-frame-poster').click()`)
     await waitUntil(() => inPage<boolean>(`location.pathname.startsWith('/single/')`), { what: 'a title page' })
     await inPage(`history.back()`)
     await waitUntil(() => inPage<boolean>(`location.pathname === '/menu/search/advanced'`), { what: 'the advanced search again' })
-    await waitUntil(() => firstPageIds().then((ids) => ids.length > 0), { what: 'the kept results' })
+    await waitUntil(() => firstPageIds().then((ids) => ids.length === shown.length), { what: 'the kept results' })
     expect(await firstPageIds()).toEqual(shown)
     expect(await heading()).toBeNull()
     // Coming back by the same address asks the request cache, not the service, for page 1.
