@@ -118,7 +118,8 @@ describe('home page signed out', () => {
     await go('/genre/drama')
     const drama = await archiveIds('drama', 1)
     const firstPage = () => inPage<number[]>(`[...document.querySelectorAll('.titles-renderer[data-page="1"] .title-frame[data-title-id]')].map((card) => Number(card.dataset.titleId))`)
-    await waitUntil(() => firstPage().then((ids) => ids.length > 0), { what: 'the first page of drama' })
+    // Cards join a page a few per frame.
+    await waitUntil(() => firstPage().then((ids) => ids.length === drama.length), { what: 'the first page of drama' })
     expect(await firstPage()).toEqual(drama)
     await lateAnswer
     await inPage(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`)

@@ -29,7 +29,8 @@ describe('the shell window', () => {
     const port = await running.port()
     const state = await running.state()
     expect(state.bounds).toMatchObject({ width: 1080, height: 720 })
-    expect(state.url).toBe(`http://localhost:${port}/`)
+    // The start page "/" sends the user on to the home page.
+    expect(state.url).toMatch(new RegExp(`^http://localhost:${port}/(menu/home)?$`))
     const page = await running.playwrightPage()
     expect(await page.locator('[data-test=in-shell]').getAttribute('data-in-shell')).toBe('true')
     expect(await page.locator('[data-test=round-trip]').textContent()).toContain('WindowVisibleRequest → true')
@@ -45,7 +46,7 @@ describe('the shell window', () => {
     const running = await started()
     const port = await running.port()
     expect(port).not.toBe(55303)
-    expect((await running.state()).url).toBe(`http://localhost:${port}/`)
+    expect((await running.state()).url).toMatch(new RegExp(`^http://localhost:${port}/(menu/home)?$`))
   })
 
   it('a second start with a link exits; the first sends DeepLinkEvent and then WindowInactiveEvent false', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
@@ -34,7 +34,8 @@ describe('HeaderSearch', () => {
     await flushPromises()
     await input.setValue('')
     await flushPromises()
-    expect(pushes).toEqual(['/menu/search/precise?q=a', '/menu/search/precise?q=ab', '/menu/search/precise'])
+    // The search page's module may still be loading on the first visit.
+    await vi.waitFor(() => expect(pushes).toEqual(['/menu/search/precise?q=a', '/menu/search/precise?q=ab', '/menu/search/precise']))
   })
 
   it('leaving the search pages for a route without q collapses and empties the field without navigating', async () => {
@@ -47,7 +48,7 @@ describe('HeaderSearch', () => {
     await wrapper.trigger('click')
     expect((wrapper.get('input').element as HTMLInputElement).value).toBe('')
     await flushPromises()
-    expect(pushes).toEqual(['/menu/search/precise?q=dune', '/single/4/info'])
+    await vi.waitFor(() => expect(pushes).toEqual(['/menu/search/precise?q=dune', '/single/4/info']))
   })
 
   it('is expanded but dimmed on the advanced search, without the clear icon', async () => {
