@@ -1,7 +1,7 @@
 // Notifications, desktop notices, the welcome wizard, the changelog, the support chat and the
 // update pill, in the real shell window against the local service.
 import { generateKeyPairSync } from 'node:crypto'
-import { existsSync, mkdtempSync, readFileSync, readlinkSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -264,6 +264,8 @@ describe('an update from the local update feed', () => {
 
   it('shows the pill once the update is downloaded; a click installs it and quits', async () => {
     const relaunchFile = join(folder, 'relaunch.json')
+    // The updater works only in an install root it can write to.
+    mkdirSync(join(folder, 'install'))
     shell = await launchShell({
       env: {
         ORVANE_INSTALL_ROOT: join(folder, 'install'),
