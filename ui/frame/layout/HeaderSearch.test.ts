@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
-import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { createAppI18n } from '../../../i18n'
 import { notFoundRoute, routeTable } from '../routes'
 import HeaderSearch from './HeaderSearch.vue'
@@ -9,12 +8,8 @@ import HeaderSearch from './HeaderSearch.vue'
 let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())
 
-// The header is under test, not the pages: a blank page in every route keeps navigations quick.
-const Blank = defineComponent({ render: () => h('div') })
-const routes = [...routeTable, notFoundRoute].map((route) => ('component' in route ? { ...route, component: Blank } : route)) as RouteRecordRaw[]
-
 async function setup(start = '/menu/home') {
-  const router = createRouter({ history: createMemoryHistory(), routes })
+  const router = createRouter({ history: createMemoryHistory(), routes: [...routeTable, notFoundRoute] })
   const pushes: string[] = []
   router.afterEach((to) => void pushes.push(to.fullPath))
   await router.push(start)
