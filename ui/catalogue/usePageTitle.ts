@@ -8,13 +8,16 @@ let owner: symbol | undefined
 
 export function usePageTitle(title: () => string): void {
   const me = Symbol('page')
+  let shown = ''
   watchEffect(() => {
     owner = me
-    pageTitle.value = title()
+    shown = title()
+    pageTitle.value = shown
   })
+  // A title set since by something else (the error page sets its own) is left standing.
   onUnmounted(() => {
     if (owner !== me) return
     owner = undefined
-    pageTitle.value = ''
+    if (pageTitle.value === shown) pageTitle.value = ''
   })
 }

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
-import type { RouteRecordRaw } from 'vue-router'
+import type { NavigationGuardWithThis, RouteRecordRaw } from 'vue-router'
 import { routeRedirects } from '@/catalogue/redirects'
+import { titleIdGuard } from '@/catalogue/single/titleRoute'
 import { routePaths } from './routePaths'
 
 // Pages load the first time their route is visited. Routes whose pages have not been
@@ -28,16 +29,25 @@ const pages: Record<string, () => Promise<Component | { default: Component }>> =
   'watch-together-rooms': () => import('../pages/watch-together/rooms.vue'),
   'menu-search-general': () => import('../pages/menu/search/general.vue'),
   'menu-biography': () => import('../pages/menu/biography.vue'),
+  'single-id-info': () => import('../pages/single/info.vue'),
+  'single-id-subtitles': () => import('../pages/single/subtitles.vue'),
+  'menu-search-precise': () => import('../pages/menu/search/precise.vue'),
+  'menu-search-advanced': () => import('../pages/menu/search/advanced.vue'),
+}
+
+/** Name of the route that catches every path outside the table; the root shows the error page for it. */
+export const NOT_FOUND_ROUTE = 'not-found'
+
+const guards: Record<string, NavigationGuardWithThis<undefined>> = {
+  'single-id-info': titleIdGuard(NOT_FOUND_ROUTE),
+  'single-id-subtitles': titleIdGuard(NOT_FOUND_ROUTE),
 }
 
 export const routeTable: RouteRecordRaw[] = routePaths.map(({ name, path }): RouteRecordRaw => {
   const redirect = routeRedirects[name]
   if (redirect) return { name, path, redirect }
-  return { name, path, component: pages[name] ?? placeholder }
+  return { name, path, component: pages[name] ?? placeholder, ...(guards[name] ? { beforeEnter: guards[name] } : {}) }
 })
-
-/** Name of the route that catches every path outside the table; the root shows the error page for it. */
-export const NOT_FOUND_ROUTE = 'not-found'
 
 export const notFoundRoute: RouteRecordRaw = {
   name: NOT_FOUND_ROUTE,
