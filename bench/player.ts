@@ -3,7 +3,8 @@
 // browser tree's memory while each plays for a minute.
 //   npm run bench -- player [--runs 11] [--memory-seconds 60]
 import { execFileSync } from 'node:child_process'
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize } from 'node:path'
@@ -13,7 +14,6 @@ import { treePssMiB } from './support/processTree'
 import { median, ratio, spread } from './support/stats'
 
 const root = join(import.meta.dirname, '..')
-const distUi = join(root, 'dist', 'ui')
 // The build the interface bundles (the package's module entry), so both sides run the same code.
 const hlsBuild = join(root, 'node_modules', 'hls.js', 'dist', 'hls.mjs')
 const FREE_FILM = 4101
@@ -60,7 +60,7 @@ function arg(name: string, fallback: number): number {
 }
 
 /** The built interface and the bare page over HTTP on loopback; unknown paths get the start page. */
-async function servePages(): Promise<{ origin: string; server: Server }> {
+async function servePages(distUi: string): Promise<{ origin: string; server: Server }> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname
     if (path === '/bare.html') {
@@ -166,10 +166,12 @@ async function sampleMemory(pid: number, seconds: number, playing: () => Promise
 export async function run(): Promise<void> {
   const runs = arg('runs', 11)
   const memorySeconds = arg('memory-seconds', 60)
-  // Built afresh: a build left from older sources would be timed instead of the code at hand.
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+  // Built afresh into a folder of its own: a build left from older sources would be timed
+  // instead of the code at hand, and tests may be serving dist/ui meanwhile.
+  const distUi = mkdtempSync(join(tmpdir(), 'orvane-bench-ui-'))
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distUi, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
   const service = await startLocalService()
-  const pages = await servePages()
+  const pages = await servePages(distUi)
   const oursBrowser = await launch('ours')
   const bareBrowser = await launch('bare')
   try {
@@ -225,5 +227,6 @@ export async function run(): Promise<void> {
     await bareBrowser.close().catch(() => undefined)
     pages.server.close()
     await service.stop()
+    rmSync(distUi, { recursive: true, force: true })
   }
 }
