@@ -168,6 +168,8 @@ export async function run(): Promise<void> {
   const memorySeconds = arg('memory-seconds', 60)
   // Built afresh into a folder of its own: a build left from older sources would be timed
   // instead of the code at hand, and tests may be serving dist/ui meanwhile.
+  // The brand animation is generated before a build, as for a release.
+  execFileSync('npx', ['tsx', 'scripts/brandMotion.ts'], { cwd: root, stdio: 'inherit' })
   const distUi = mkdtempSync(join(tmpdir(), 'orvane-bench-ui-'))
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distUi, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
   const service = await startLocalService()
