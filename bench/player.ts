@@ -1,9 +1,10 @@
 // `npm run bench -- player`: time from navigation to the first decoded frame through the play
 // page, against bare hls.js playing the same local stream, alternated in one run; then the
 // browser tree's memory while each plays for a minute.
-//   npm run bench -- player [--runs 7] [--memory-seconds 60]
+//   npm run bench -- player [--runs 11] [--memory-seconds 60]
 import { execFileSync } from 'node:child_process'
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize } from 'node:path'
@@ -13,7 +14,6 @@ import { treePssMiB } from './support/processTree'
 import { median, ratio, spread } from './support/stats'
 
 const root = join(import.meta.dirname, '..')
-const distUi = join(root, 'dist', 'ui')
 // The build the interface bundles (the package's module entry), so both sides run the same code.
 const hlsBuild = join(root, 'node_modules', 'hls.js', 'dist', 'hls.mjs')
 const FREE_FILM = 4101
@@ -31,22 +31,22 @@ const TYPES: Record<string, string> = {
 }
 
 // The bare reference: the same library build playing the same master, with nothing around it.
+// Both sides time to the first frame the compositor shows (requestVideoFrameCallback), the
+// callback asked for as soon as the element exists.
 const BARE_PAGE = `<!doctype html><meta charset="utf-8"><body style="margin:0;background:#000">
 <script type="module">
   import Hls from '/bare/hls.mjs'
   window.playBare = (url) => new Promise((resolve, reject) => {
+    const started = performance.now()
     window.bareHls?.destroy()
     document.body.replaceChildren()
     const video = document.createElement('video')
-    video.muted = false
     video.style.width = '100%'
     document.body.append(video)
-    window.bareHls?.destroy()
-    const started = performance.now()
+    video.requestVideoFrameCallback(() => resolve(performance.now() - started))
     const hls = new Hls()
     window.bareHls = hls
     hls.on(Hls.Events.ERROR, (_, data) => data.fatal && reject(new Error(data.details)))
-    video.requestVideoFrameCallback(() => resolve(performance.now() - started))
     hls.attachMedia(video)
     hls.loadSource(url)
     video.play().catch(() => {})
@@ -60,7 +60,7 @@ function arg(name: string, fallback: number): number {
 }
 
 /** The built interface and the bare page over HTTP on loopback; unknown paths get the start page. */
-async function servePages(): Promise<{ origin: string; server: Server }> {
+async function servePages(distUi: string): Promise<{ origin: string; server: Server }> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname
     if (path === '/bare.html') {
@@ -127,21 +127,29 @@ async function openOurs(browser: Browser, origin: string, service: RunningServic
   return page
 }
 
-// Moves the router without a reload, as a link would, and times it to the first frame shown.
+/** Our page at rest: no player, no transition running, the main thread idle. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(`!document.querySelector('#player-main, [class*="-enter-active"], [class*="-leave-active"]')`)
+  await page.evaluate(`new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 }))`)
+}
+
+// Moves the router without a reload, as a link would, from the home page at rest, and times it
+// to the first frame shown. The player's element is caught when it starts loading (media events
+// reach the document in their capture phase), so nothing polls while the page works.
 async function timeOurs(page: Page): Promise<number> {
   await page.evaluate(`history.pushState({}, '', '/menu/home'); dispatchEvent(new PopStateEvent('popstate'))`)
-  await page.waitForFunction(`!document.querySelector('#player-main')`)
+  await settled(page)
   // Passed as text: the bundler's helpers for named functions do not exist in the page.
   return page.evaluate<number>(`new Promise((resolve) => {
     const started = performance.now()
-    const watch = () => {
-      const video = document.querySelector('#player-main video')
-      if (video) video.requestVideoFrameCallback(() => resolve(performance.now() - started))
-      else requestAnimationFrame(watch)
+    const watch = (event) => {
+      if (!event.target.closest?.('#player-main')) return
+      document.removeEventListener('loadstart', watch, true)
+      event.target.requestVideoFrameCallback(() => resolve(performance.now() - started))
     }
+    document.addEventListener('loadstart', watch, true)
     history.pushState({}, '', '/play/${FREE_FILM}?free=true')
     dispatchEvent(new PopStateEvent('popstate'))
-    watch()
   })`)
 }
 
@@ -156,11 +164,16 @@ async function sampleMemory(pid: number, seconds: number, playing: () => Promise
 }
 
 export async function run(): Promise<void> {
-  const runs = arg('runs', 7)
+  const runs = arg('runs', 11)
   const memorySeconds = arg('memory-seconds', 60)
-  if (!existsSync(join(distUi, 'index.html'))) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  // Built afresh into a folder of its own: a build left from older sources would be timed
+  // instead of the code at hand, and tests may be serving dist/ui meanwhile.
+  // The brand animation is generated before a build, as for a release.
+  execFileSync('npx', ['tsx', 'scripts/brandMotion.ts'], { cwd: root, stdio: 'inherit' })
+  const distUi = mkdtempSync(join(tmpdir(), 'orvane-bench-ui-'))
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distUi, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
   const service = await startLocalService()
-  const pages = await servePages()
+  const pages = await servePages(distUi)
   const oursBrowser = await launch('ours')
   const bareBrowser = await launch('bare')
   try {
@@ -188,7 +201,7 @@ export async function run(): Promise<void> {
     const isPlaying = (page: Page, selector: string) => () => page.evaluate<boolean>(`!!document.querySelector(${JSON.stringify(selector)}) && !document.querySelector(${JSON.stringify(selector)}).paused`)
     // The interface's own share: the same tree on the home page, without a player.
     await ours.evaluate(`history.pushState({}, '', '/menu/home'); dispatchEvent(new PopStateEvent('popstate'))`)
-    await ours.waitForFunction(`!document.querySelector('#player-main')`)
+    await settled(ours)
     const oursIdle = await sampleMemory(browserPid('ours'), Math.min(memorySeconds, 20), async () => true)
     // Each side starts afresh, so neither reaches the end of the media while it is sampled.
     await timeOurs(ours)
@@ -216,5 +229,6 @@ export async function run(): Promise<void> {
     await bareBrowser.close().catch(() => undefined)
     pages.server.close()
     await service.stop()
+    rmSync(distUi, { recursive: true, force: true })
   }
 }

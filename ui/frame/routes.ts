@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import type { NavigationGuardWithThis, RouteRecordRaw } from 'vue-router'
 import { routeRedirects } from '@/catalogue/redirects'
 import { titleIdGuard } from '@/catalogue/single/titleRoute'
+import { requestStreamEarly } from '../player/earlyStream'
 import { routePaths } from './routePaths'
 
 // Pages load the first time their route is visited. Routes whose pages have not been
@@ -38,9 +39,12 @@ const pages: Record<string, () => Promise<Component | { default: Component }>> =
 /** Name of the route that catches every path outside the table; the root shows the error page for it. */
 export const NOT_FOUND_ROUTE = 'not-found'
 
+// Checks of a route's parameters, and work a page can start while the router is still
+// taking down the page it leaves.
 const guards: Record<string, NavigationGuardWithThis<undefined>> = {
   'single-id-info': titleIdGuard(NOT_FOUND_ROUTE),
   'single-id-subtitles': titleIdGuard(NOT_FOUND_ROUTE),
+  'play-id': requestStreamEarly,
 }
 
 export const routeTable: RouteRecordRaw[] = routePaths.map(({ name, path }): RouteRecordRaw => {

@@ -14,6 +14,7 @@ const { useOverlays } = await import('../frame/overlays/useOverlays')
 const { useSessionStore } = await import('../state/stores/session')
 const { useRouterHistoryStore } = await import('../state/stores/routerHistory')
 const { backgroundImageUrl } = await import('../frame/sharedState')
+const { requestStreamEarly } = await import('./earlyStream')
 
 const FILM = {
   info: { title: { local: 'فیلم', english: 'Film' }, post_id: 9 },
@@ -80,7 +81,10 @@ describe('play page gate', () => {
     await opened
     expect(stream).toHaveBeenCalledWith(9, false)
     expect(page.playerData.value?.info).toMatchObject({ displayName: 'فیلم', file_id: 9000, isSeries: false })
-    expect(backgroundImageUrl.value).toBe('c.webp')
+    // The cover and the episode list wait for the player's first picture.
+    expect([backgroundImageUrl.value, page.playerReady.value]).toEqual([undefined, false])
+    page.onPlayerReady()
+    expect([backgroundImageUrl.value, page.playerReady.value]).toEqual(['c.webp', true])
   })
 
   it('refuses a signed-in user without the right to stream, without asking for the stream', async () => {
@@ -98,8 +102,29 @@ describe('play page gate', () => {
     wrapper.unmount()
     answer({ success: true, result: FILM })
     await opened
+    page.onPlayerReady()
     expect(page.playerData.value).toBeUndefined()
     expect(backgroundImageUrl.value).toBeUndefined()
+  })
+
+  it('takes the request the router sent on entering the page, and asks afresh on reload', async () => {
+    requestStreamEarly({ params: { id: '9' }, query: { free: 'true' } } as never, { path: '/menu/home' } as never)
+    const { page } = mountPage(true)
+    await page.open()
+    expect(stream.mock.calls).toEqual([[9, true]])
+    expect(page.playerData.value?.info.file_id).toBe(9000)
+    await page.reload()
+    expect(stream.mock.calls).toEqual([[9, true], [9, true]])
+  })
+
+  it('takes the episode list down while a reload asks for the stream again', async () => {
+    const { page } = mountPage(true)
+    await page.open()
+    page.onPlayerReady()
+    const reloaded = page.reload()
+    expect([page.loading.value, page.playerReady.value]).toEqual([true, false])
+    await reloaded
+    expect(page.loading.value).toBe(false)
   })
 
   it('keeps the loader for an answer without files', async () => {

@@ -17,6 +17,7 @@ import { lastWatchedTitle } from './lastWatched'
 import { buildEpisodePlayerData, buildResumePlayerData, buildStartPlayerData, episodeList, files, isSeriesStream, nextFileId } from './playerData'
 import type { UpdateOptions } from './PlayerMain.vue'
 import { dueReport } from './progress'
+import { takeEarlyStream } from './earlyStream'
 
 // The sign-in overlay is asked whether it is still open this often.
 const AUTH_POLL_MS = 300
@@ -40,8 +41,14 @@ export function usePlayPage(id: number, free: boolean, player: Ref<PlayerControl
   const loading = ref(true)
   const streamRecord = shallowRef<ActionResponse<StreamData>>()
   const playerData = shallowRef<PlayerData>()
+  // The cover and the episode list wait for the player's first picture, so their loading,
+  // decoding and drawing do not delay it.
+  const playerReady = ref(false)
+  let cover: string | undefined
   let lastReportedSecond = 0
   let left = false
+  // Sent by the router on entering the page, for the first opening only; reloads ask afresh.
+  let earlyAnswer = takeEarlyStream(id, free)
 
   const stream = computed(() => streamRecord.value?.result)
   const isSeries = computed(() => (stream.value ? isSeriesStream(stream.value) : false))
@@ -53,7 +60,9 @@ export function usePlayPage(id: number, free: boolean, player: Ref<PlayerControl
 
   /** The answer with its result read as stream data, whatever the service sent. */
   async function requestStream(): Promise<ActionResponse<StreamData> | undefined> {
-    const answer = await API.actions.stream(id, free)
+    const sent = earlyAnswer ?? API.actions.stream(id, free)
+    earlyAnswer = undefined
+    const answer = await sent
     if (!answer) return undefined
     return answer.result ? { ...answer, result: new StreamData(answer.result) } : answer
   }
@@ -72,6 +81,7 @@ export function usePlayPage(id: number, free: boolean, player: Ref<PlayerControl
       }
     }
     if (!free && session.user?.user_allowed_to_stream !== true) {
+      earlyAnswer = undefined
       loading.value = false
       return
     }
@@ -84,10 +94,17 @@ export function usePlayPage(id: number, free: boolean, player: Ref<PlayerControl
     if (!answer || !result || files(result).length === 0) return
     streamRecord.value = answer
     const webp = result.image.cover?.webp
-    if (typeof webp === 'string' && webp !== '') backgroundImageUrl.value = webp
+    cover = typeof webp === 'string' && webp !== '' ? webp : undefined
     const series = isSeriesStream(result)
     playerData.value = result.continue_watching ? buildResumePlayerData(result, series) : buildStartPlayerData(result, series)
     lastWatchedTitle.value = id
+  }
+
+  /** The player shows its first picture (or its error): the cover and the episode list follow. */
+  function onPlayerReady(): void {
+    if (left) return
+    playerReady.value = true
+    if (cover) backgroundImageUrl.value = cover
   }
 
   function reportProgress(event: PlayerEvents['time']): void {
@@ -121,6 +138,7 @@ export function usePlayPage(id: number, free: boolean, player: Ref<PlayerControl
 
   async function reload(): Promise<void> {
     loading.value = true
+    playerReady.value = false
     const answer = await requestStream()
     if (left) return
     streamRecord.value = answer?.result ? answer : undefined
@@ -145,5 +163,5 @@ export function usePlayPage(id: number, free: boolean, player: Ref<PlayerControl
     if (discord.isShell) void discord.setDefaultStatus()
   })
 
-  return { gatePassed, loading, streamRecord, playerData, isSeries, episodes, title, open, reportProgress, selectEpisode, playNext, reload }
+  return { gatePassed, loading, streamRecord, playerData, playerReady, isSeries, episodes, title, open, onPlayerReady, reportProgress, selectEpisode, playNext, reload }
 }
