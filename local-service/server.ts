@@ -10,7 +10,7 @@ import type { ActionSwitch, EndpointFileSetting, ListenerMode, RequestRecord } f
 import { applyCors, BodyTooLarge, isLoopbackAddress, readBody, sendJson, sendText } from './http'
 import { handleMedia } from './media/routes'
 import { routeModules } from './routes'
-import type { RouteContext } from './routes/types'
+import type { RouteContext, RouteModule } from './routes/types'
 import { ServiceState } from './state'
 import { getCatalogue } from './catalogue'
 import { text } from './texts'
@@ -25,6 +25,8 @@ export interface ServiceOptions {
   cacheDir?: string
   /** Where demo-mode lines go (one-time codes for a person trying the program). */
   print?: (line: string) => void
+  /** Route modules that take the place of the default ones of the same name (tests). */
+  routes?: RouteModule[]
 }
 
 export interface LocalService {
@@ -85,7 +87,12 @@ export class Service {
   apiBase = ''
   port = 0
 
-  constructor(readonly options: Required<Pick<ServiceOptions, 'mode' | 'cacheDir' | 'print'>> & { host: string }) {}
+  private readonly routes: RouteModule[]
+
+  constructor(readonly options: Required<Pick<ServiceOptions, 'mode' | 'cacheDir' | 'print'>> & { host: string; routes?: RouteModule[] }) {
+    const replacements = new Map((options.routes ?? []).map((module) => [module.name, module]))
+    this.routes = routeModules.map((module) => replacements.get(module.name) ?? module)
+  }
 
   get controlEnabled(): boolean {
     return this.options.mode !== 'production'
@@ -186,7 +193,7 @@ export class Service {
       const storage = /^\/storage-(a|b)\/sdk-endpoint\.json$/.exec(url.pathname)
       if (storage && (req.method === 'GET' || req.method === 'HEAD')) return await this.endpointFile(storage[1] as 'a' | 'b', res)
       if (url.pathname.startsWith('/media/') && (await handleMedia(req, res, url, this.routeContext))) return
-      for (const module of routeModules) {
+      for (const module of this.routes) {
         if (await module.handle(req, res, url, this.routeContext)) return
       }
       if (url.pathname.startsWith(API_PREFIX)) return await this.api(req, res, url, this.apiBase)
@@ -347,6 +354,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Local
     host: options.host ?? '127.0.0.1',
     cacheDir,
     print: options.print ?? ((line) => console.log(line)),
+    routes: options.routes,
   })
   await service.listen(options.port ?? 8600)
   return {

@@ -1,5 +1,7 @@
-// `npm start`'s last step: the local service first (when this tree has one) and, once it
-// accepts connections, the shell. Signals go to both; when the shell ends, so does the service.
+// `npm start`'s last step, and the installed program's launcher: the local service first
+// (when this tree has one and nothing listens on its port yet) and, once it accepts
+// connections, the shell. Signals go to both; when the shell ends, so does the service.
+// From the source tree it runs the TypeScript files; compiled, it runs the compiled ones.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -7,14 +9,23 @@ import { createRequire } from 'node:module'
 import { connect } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { currentShellEntry, detectInstallRoot } from '../shell/helpers/installLayout'
 
+const compiled = import.meta.url.endsWith('.js')
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const tsxCli = createRequire(import.meta.url).resolve('tsx/cli')
 const servicePort = Number(process.env.ORVANE_SERVICE_PORT || 8600)
 const SERVICE_START_LIMIT_MS = 60_000
+const extension = compiled ? '.js' : '.ts'
 
-function runTs(file: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
-  return spawn(process.execPath, [tsxCli, file, ...args], { cwd: root, stdio: 'inherit', env })
+function runScript(file: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
+  const runner = compiled ? [] : [createRequire(import.meta.url).resolve('tsx/cli')]
+  return spawn(process.execPath, [...runner, file, ...args], { cwd: root, stdio: 'inherit', env })
+}
+
+/** The shell to start: in an installed build through the current link, so a relaunch after an update runs the new version. */
+function shellEntry(): string {
+  const installed = compiled ? detectInstallRoot(root) : undefined
+  return installed ? currentShellEntry(installed) : join(root, 'shell', `background${extension}`)
 }
 
 /** Arguments a quitting shell left for its next instance, if any. */
@@ -61,9 +72,10 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stopAll(signal))
 
   let service: ChildProcess | undefined
-  const serviceMain = join(root, 'local-service', 'main.ts')
-  if (existsSync(serviceMain)) {
-    service = runTs(serviceMain, [])
+  const serviceMain = join(root, 'local-service', `main${extension}`)
+  // A service already there (this program's, started by an earlier start) is used as it is.
+  if (existsSync(serviceMain) && !(await accepts(servicePort))) {
+    service = runScript(serviceMain, [])
     children.add(service)
     service.once('exit', () => children.delete(service!))
     try {
@@ -83,7 +95,7 @@ async function main(): Promise<void> {
   let args: string[] | undefined = process.argv.slice(2)
   let code = 0
   while (args && !stopping) {
-    const shell = runTs(join(root, 'shell', 'background.ts'), args, { ...process.env, ORVANE_RELAUNCH_FILE: handOver })
+    const shell = runScript(shellEntry(), args, { ...process.env, ORVANE_RELAUNCH_FILE: handOver })
     children.add(shell)
     code = await new Promise<number>((resolve) => {
       shell.once('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)))

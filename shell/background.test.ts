@@ -1,9 +1,10 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { invoke, resetChannel, setEventSink } from './channel'
-import { launchCommand, startShell, type RunningShell } from './background'
+import { isEntryScript, launchCommand, startShell, type RunningShell } from './background'
 import { createMemoryPlatform } from './platform/memory'
 
 let lines: string[]
@@ -142,5 +143,27 @@ describe('launchCommand', () => {
   it('registers a development runner with the absolute script path, else the program itself', () => {
     expect(launchCommand('/usr/bin/node', ['--import', 'tsx'], 'shell/background.ts')).toEqual(['/usr/bin/node', '--import', 'tsx', join(process.cwd(), 'shell/background.ts')])
     expect(launchCommand('/opt/orvane/orvane', [], '')).toEqual(['/opt/orvane/orvane'])
+  })
+
+  it('in an installed build is the launcher through the current link', () => {
+    expect(launchCommand('/usr/bin/node', [], '/opt/orvane/versions/1.4.3/shell/background.js', '/opt/orvane'))
+      .toEqual(['/opt/orvane/current/bin/orvane'])
+  })
+})
+
+describe('the entry guard', () => {
+  it('knows its own file also when started through the current link', () => {
+    const root = mkdtempSync(join(tmpdir(), 'orvane-entry-'))
+    mkdirSync(join(root, 'versions', '1.4.3', 'shell'), { recursive: true })
+    const real = join(root, 'versions', '1.4.3', 'shell', 'background.js')
+    writeFileSync(real, '')
+    writeFileSync(join(root, 'other.js'), '')
+    symlinkSync(join('versions', '1.4.3'), join(root, 'current'))
+    const moduleUrl = pathToFileURL(real).href
+    expect(isEntryScript(join(root, 'current', 'shell', 'background.js'), moduleUrl)).toBe(true)
+    expect(isEntryScript(real, moduleUrl)).toBe(true)
+    expect(isEntryScript(join(root, 'other.js'), moduleUrl)).toBe(false)
+    expect(isEntryScript(join(root, 'missing.js'), moduleUrl)).toBe(false)
+    expect(isEntryScript(undefined, moduleUrl)).toBe(false)
   })
 })

@@ -1,9 +1,12 @@
 // The shell's entry point: scheme, main window, single instance, page server, modules.
-import { dirname, join, resolve } from 'node:path'
+import { realpathSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { assetPath } from './assets/paths'
 import { announce, attachChannel } from './channel'
 import { dynamicRenderer, type PageServer } from './dynamicRenderer'
+import { currentLauncher, installRoot } from './helpers/installLayout'
+import { appRoot } from './helpers/serviceSettings'
 import { MIN_WINDOW_SIZE, windowSize } from './helpers/windowSize'
 import { startModules, type ModuleContext, type ModuleStart } from './moduleLoader'
 import { modules as defaultModules } from './modules'
@@ -20,8 +23,7 @@ import {
 } from './settings'
 import { singleInstance } from './singleInstance'
 
-const shellDir = dirname(fileURLToPath(import.meta.url))
-export const UI_ROOT = join(shellDir, '..', 'dist', 'ui')
+export const UI_ROOT = join(appRoot, 'dist', 'ui')
 
 export interface ShellOptions {
   system: Platform
@@ -45,11 +47,28 @@ export interface RunningShell {
 }
 
 /**
- * The command that starts this shell again: a development runner's executable with the
- * script's absolute path, or the program itself.
+ * The command that starts this shell again: in an installed build its launcher reached
+ * through the current link (so a relaunch after an update runs the new version); otherwise a development runner's executable with the script's absolute
+ * path, or the program itself.
  */
-export function launchCommand(execPath = process.execPath, execArgv = process.execArgv, script = process.argv[1]): string[] {
+export function launchCommand(
+  execPath = process.execPath,
+  execArgv = process.execArgv,
+  script = process.argv[1],
+  root = installRoot(),
+): string[] {
+  if (root) return [currentLauncher(root)]
   return script ? [execPath, ...execArgv, resolve(script)] : [execPath]
+}
+
+/** Whether the script node was started with is this file, also when reached through a link. */
+export function isEntryScript(script: string | undefined, moduleUrl: string): boolean {
+  if (!script) return false
+  try {
+    return realpathSync(script) === realpathSync(fileURLToPath(moduleUrl))
+  } catch {
+    return false
+  }
 }
 
 export async function startShell(options: ShellOptions): Promise<RunningShell | undefined> {
@@ -145,7 +164,7 @@ async function main(): Promise<void> {
   await startShell({ system, argv, command })
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isEntryScript(process.argv[1], import.meta.url)) {
   main().catch((error: unknown) => {
     console.error('[!] Shell start-up failed:', error)
     process.exit(1)

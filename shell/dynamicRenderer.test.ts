@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs'
 import { createServer, request, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -29,6 +29,10 @@ beforeAll(async () => {
   writeFileSync(join(root, 'index.html'), 'START')
   writeFileSync(join(root, 'assets', 'app.js'), 'console.log(1)')
   writeFileSync(join(base, 'secret.txt'), 'SECRET')
+  // Links inside the folder: one to a file outside it, one to a folder outside it, one inside.
+  symlinkSync(join(base, 'secret.txt'), join(root, 'leak.txt'))
+  symlinkSync(base, join(root, 'up'))
+  symlinkSync(join(root, 'assets', 'app.js'), join(root, 'alias.js'))
   server = await startPageServer(root, 0)
 })
 afterAll(() => server.close())
@@ -47,6 +51,9 @@ describe('page server', () => {
     ['/..%5csecret.txt', 400, ''],
     ['/%00', 400, ''],
     ['/%E0%A4%A', 400, ''],
+    ['/leak.txt', 200, 'START'],
+    ['/up/secret.txt', 200, 'START'],
+    ['/alias.js', 200, 'console.log(1)'],
   ])('GET %s answers %i', async (path, status, body) => {
     const answer = await get(path)
     expect(answer.status).toBe(status)

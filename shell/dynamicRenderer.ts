@@ -1,7 +1,7 @@
 // The page server: the user interface's built files over HTTP on loopback, and the step
 // of the start-up that loads them into the main window.
 import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { realpath, stat } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
@@ -62,9 +62,15 @@ export function resolveUnder(root: string, pathname: string): string | undefined
   return target
 }
 
-async function isFile(path: string): Promise<number | undefined> {
+/**
+ * The size of a file that may be served, or undefined: it must be a file whose real path
+ * lies inside the folder's real path, so a link in the folder cannot reach out of it.
+ */
+async function isFile(root: string, path: string): Promise<number | undefined> {
   try {
-    const info = await stat(path)
+    const [realRoot, real] = await Promise.all([realpath(root), realpath(path)])
+    if (real !== realRoot && !real.startsWith(realRoot + sep)) return undefined
+    const info = await stat(real)
     return info.isFile() ? info.size : undefined
   } catch {
     return undefined
@@ -128,10 +134,10 @@ async function answer(root: string, port: number, request: IncomingMessage, resp
     return
   }
   let file = target
-  let size = await isFile(file)
+  let size = await isFile(root, file)
   if (size === undefined) {
     file = join(resolve(root), START_PAGE)
-    size = await isFile(file)
+    size = await isFile(root, file)
     if (size === undefined) {
       response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found')
       return

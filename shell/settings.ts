@@ -39,11 +39,19 @@ export function browserProfileDir(env: NodeJS.ProcessEnv = process.env): string 
   return env.ORVANE_PROFILE || join(userDataDir(env), 'browser-profile')
 }
 
-/** A folder for the single-instance socket; its parent is private to the user. */
-export function runtimeDir(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.XDG_RUNTIME_DIR) return join(env.XDG_RUNTIME_DIR, 'orvane')
+/**
+ * Folders for the single-instance socket, best first: the user's runtime folder, a
+ * per-user folder in the temporary folder, one in the user's cache. The lock takes the
+ * first that is the user's own (another user can create the temporary one first).
+ */
+export function lockFolders(env: NodeJS.ProcessEnv = process.env): string[] {
   const uid = typeof process.getuid === 'function' ? process.getuid() : 0
-  return join(tmpdir(), `orvane-${uid}`)
+  const cache = env.XDG_CACHE_HOME || join(env.HOME || homedir(), '.cache')
+  return [
+    ...(env.XDG_RUNTIME_DIR ? [join(env.XDG_RUNTIME_DIR, 'orvane')] : []),
+    join(tmpdir(), `orvane-${uid}`),
+    join(cache, 'orvane', 'run'),
+  ]
 }
 
 export function applicationsDir(env: NodeJS.ProcessEnv = process.env): string {

@@ -12,7 +12,8 @@
  *
  * The shell's output lines are in shell.output; waitForOutput(pattern) waits for one. The
  * test hook (ORVANE_TEST_CONTROL) is set only here; normal runs never open it.
- * Pass env (e.g. ORVANE_SERVICE_PORT) or args to launchShell as needed.
+ * Pass env (e.g. ORVANE_SERVICE_PORT) or args to launchShell as needed, and program to run
+ * another build of the shell (an installed one's launcher) in place of the source tree's.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
@@ -79,8 +80,11 @@ function control(path: string, request: object): Promise<unknown> {
   })
 }
 
-function runShell(home: string, args: string[], env: Record<string, string>, output: string[]): ChildProcess {
-  const child = spawn(process.execPath, [tsxCli, join(root, 'shell', 'background.ts'), ...args], {
+/** The source tree's shell through the TypeScript loader; an installed build passes its launcher. */
+const sourceShell = (): string[] => [process.execPath, tsxCli, join(root, 'shell', 'background.ts')]
+
+function runShell(home: string, args: string[], env: Record<string, string>, output: string[], program = sourceShell()): ChildProcess {
+  const child = spawn(program[0], [...program.slice(1), ...args], {
     cwd: root,
     env: {
       PATH: process.env.PATH ?? '/usr/bin:/bin',
@@ -106,13 +110,13 @@ function runShell(home: string, args: string[], env: Record<string, string>, out
   return child
 }
 
-export async function launchShell(options: { args?: string[]; env?: Record<string, string> } = {}): Promise<ShellProcess> {
+export async function launchShell(options: { args?: string[]; env?: Record<string, string>; program?: string[] } = {}): Promise<ShellProcess> {
   const home = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
   mkdirSync(join(home, 'run'), { mode: 0o700 })
   const controlPath = join(home, 'control.sock')
   const output: string[] = []
   const env = { ORVANE_TEST_CONTROL: controlPath, ...options.env }
-  const child = runShell(home, options.args ?? [], env, output)
+  const child = runShell(home, options.args ?? [], env, output, options.program)
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   let browser: Browser | undefined
   const secondStarts: ChildProcess[] = []
@@ -143,7 +147,7 @@ export async function launchShell(options: { args?: string[]; env?: Record<strin
     pageEvents: () =>
       shell.evaluate<string[]>(`[...document.querySelectorAll('[data-test=events] li')].map((li) => li.dataset.name + ' ' + li.dataset.value)`),
     secondStart(args) {
-      const second = runShell(home, args, {}, [])
+      const second = runShell(home, args, {}, [], options.program)
       secondStarts.push(second)
       return new Promise((resolve) => second.once('exit', (code) => resolve(code)))
     },

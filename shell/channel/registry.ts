@@ -5,6 +5,7 @@ type EventSink = (name: EventName, value: unknown) => void | Promise<void>
 
 const handlers = new Map<RequestName, (...args: unknown[]) => unknown>()
 let sink: EventSink | undefined
+const attachListeners = new Set<() => void>()
 
 /** Registers the one handler of a request. A second registration is a programming error. */
 export function handle<N extends RequestName>(name: N, handler: Handler<N>): void {
@@ -33,8 +34,24 @@ export function setEventSink(next: EventSink | undefined): void {
   sink = next
 }
 
-/** For tests: forget every handler and the sink. */
+/** Listens for a page that has attached: the first accepted call of each page load. */
+export function onPageAttached(listener: () => void): void {
+  attachListeners.add(listener)
+}
+
+export function pageAttached(): void {
+  for (const listener of attachListeners) {
+    try {
+      listener()
+    } catch (error) {
+      console.error('[!] Page-attach listener failed:', error instanceof Error ? error.message : error)
+    }
+  }
+}
+
+/** For tests: forget every handler, listener and the sink. */
 export function resetChannel(): void {
   handlers.clear()
+  attachListeners.clear()
   sink = undefined
 }

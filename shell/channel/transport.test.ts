@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { MemoryMainWindow } from '../platform/memory'
-import { handle, resetChannel, send } from './registry'
+import { handle, onPageAttached, resetChannel, send } from './registry'
 import { attachChannel, parseCall } from './transport'
 
 const ORIGIN = 'http://localhost:55303'
@@ -85,5 +85,24 @@ describe('channel transport', () => {
     ['null', 'null'],
   ])('drops a payload that is %s', (_label, payload) => {
     expect(parseCall(payload)).toBeUndefined()
+  })
+
+  it('counts a page as attached at its first accepted call, once per page load', async () => {
+    const window = setup()
+    let attached = 0
+    onPageAttached(() => attached++)
+    handle('WindowVisibleRequest', () => true)
+    const call = JSON.stringify({ id: 1, name: 'WindowVisibleRequest', args: [] })
+    window.pageCall(call, { fromMainFrame: false })
+    window.pageCall('not a call')
+    await settle()
+    expect(attached).toBe(0)
+    window.pageCall(call)
+    window.pageCall(call)
+    await settle()
+    expect(attached).toBe(1)
+    window.pageCall(call, { context: 2 })
+    await settle()
+    expect(attached).toBe(2)
   })
 })

@@ -1,7 +1,7 @@
 // Wires the request registry to the main window: calls arrive through the page's binding,
 // answers and events go back to the page's receiver as values.
 import type { ChannelCall, ChannelMessage } from './catalogue'
-import { invoke, setEventSink } from './registry'
+import { invoke, pageAttached, setEventSink } from './registry'
 import type { BindingCall, MainWindow } from '../platform/types'
 
 const MAX_CALL_LENGTH = 4 * 1024 * 1024
@@ -27,8 +27,15 @@ function failureText(error: unknown): string {
 }
 
 export function attachChannel(window: MainWindow, pageOrigin: () => string | undefined): void {
+  // Each page load runs in a new execution context; its first accepted call means a page
+  // with its receiver is there, so events kept for a late page can go out.
+  let attachedContext: BindingCall['context'] | undefined
   window.onBindingCall((call: BindingCall) => {
-    void handleCall(window, pageOrigin(), call)
+    void handleCall(window, pageOrigin(), call).then((accepted) => {
+      if (!accepted || call.context === attachedContext) return
+      attachedContext = call.context
+      pageAttached()
+    })
   })
   setEventSink(async (name, value) => {
     const message: ChannelMessage = { kind: 'event', name, value }
@@ -36,15 +43,16 @@ export function attachChannel(window: MainWindow, pageOrigin: () => string | und
   })
 }
 
-async function handleCall(window: MainWindow, origin: string | undefined, call: BindingCall): Promise<void> {
+/** Answers one call; resolves whether it was accepted. */
+async function handleCall(window: MainWindow, origin: string | undefined, call: BindingCall): Promise<boolean> {
   if (!call.fromMainFrame || origin === undefined || call.origin !== origin) {
     console.warn('[!] Channel call refused from', call.fromMainFrame ? call.origin : 'a sub-frame')
-    return
+    return false
   }
   const parsed = parseCall(call.payload)
   if (!parsed) {
     console.warn('[!] Channel call dropped: malformed')
-    return
+    return false
   }
   let message: ChannelMessage
   try {
@@ -58,4 +66,5 @@ async function handleCall(window: MainWindow, origin: string | undefined, call: 
   } catch {
     // The page went away while the handler ran; the answer has no one to go to.
   }
+  return true
 }

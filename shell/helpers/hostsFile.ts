@@ -1,7 +1,8 @@
 // The system hosts file as a list of lines. Raw lines and untouched entries are
 // written back exactly as read, so an edit changes only the lines it must.
-import { readFile, writeFile } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { isIP } from 'node:net'
+import { replaceFile } from './replaceFile'
 import { serviceSettings } from './serviceSettings'
 
 export type HostsLine =
@@ -103,8 +104,7 @@ export const hostsFile = {
     return await serialised(path, async () => {
       const lines = parseHosts(await readFile(path, 'utf8'))
       if (!setHost(lines, ip, host)) return
-      // writeFile on an existing file truncates it in place, keeping its mode and owner.
-      await writeFile(path, formatHosts(lines, eol), 'utf8')
+      await replaceFile(path, formatHosts(lines, eol))
     })
   },
 
@@ -115,7 +115,7 @@ export const hostsFile = {
       const lines = parseHosts(await readFile(path, 'utf8'))
       const kept = removeHost(lines, ip, host)
       if (kept.length === lines.length) return
-      await writeFile(path, formatHosts(kept, eol), 'utf8')
+      await replaceFile(path, formatHosts(kept, eol))
     })
   },
 }

@@ -1,12 +1,24 @@
 // Settings of the shell's services (engine, hosts file, updates, presence, child
 // windows) read from the environment, each with the value a normal run uses. Read at
 // call time so that tests can point a setting at a temporary file.
+import { existsSync, readFileSync } from 'node:fs'
 import { homedir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+/**
+ * The nearest folder at or above `from` that holds a package.json: the source tree's root,
+ * or an installed build's version folder, where the shell is one compiled file.
+ */
+export function findAppRoot(from: string): string {
+  for (let folder = from; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, 'package.json'))) return folder
+    if (dirname(folder) === folder) throw new Error(`No application folder above ${from}`)
+  }
+}
+
 /** The application folder: the one that holds shell/, package.json and services/. */
-export const appRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+export const appRoot = findAppRoot(dirname(fileURLToPath(import.meta.url)))
 
 function env(name: string): string | undefined {
   const value = process.env[name]
@@ -34,9 +46,18 @@ export const serviceSettings = {
   updateFeedUrl(): string {
     return env('ORVANE_UPDATE_FEED') ?? 'http://127.0.0.1:8600/updates/feed.json'
   },
-  /** Ed25519 public key that release packages are signed with (PEM, or base64 of the 32 raw bytes). */
+  /**
+   * Ed25519 public key that release packages are signed with (PEM, or base64 of the 32
+   * raw bytes): the environment's, else the one a packaged build carries.
+   */
   updatePublicKey(): string | undefined {
-    return env('ORVANE_UPDATE_PUBLIC_KEY')
+    const given = env('ORVANE_UPDATE_PUBLIC_KEY')
+    if (given) return given
+    try {
+      return readFileSync(join(appRoot, 'settings', 'update-public-key'), 'utf8').trim() || undefined
+    } catch {
+      return undefined
+    }
   },
   /** Root of an installed build (holds versions/ and the current link); detected when unset. */
   installRoot(): string | undefined {

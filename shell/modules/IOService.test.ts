@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { existsSync } from 'node:fs'
 import { mkdtemp, readFile, rm, statfs, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -7,6 +7,7 @@ import { invoke, resetChannel } from '../channel'
 import type { ModuleContext } from '../moduleLoader'
 import { fakeMainWindow, testContext, type TestContext } from '../helpers/servicesTesting'
 import { createIOService, defaultDownloadFolder, diskStats, type IOServiceOptions } from './IOService'
+import { NO_FOLDER_CHOOSER } from '../platform/types'
 
 let dir: string
 beforeAll(async () => { dir = await mkdtemp(join(tmpdir(), 'io-service-')) })
@@ -62,14 +63,21 @@ describe('IOService folders and disks', () => {
     await expect(invoke('DiskStatsRequest', [''])).rejects.toThrow(/path is required/)
   })
 
-  it('answers the picked folder, nothing on cancel, and fails when no chooser runs', async () => {
+  it('answers the picked folder, nothing on cancel, and nothing with a message to the user when no chooser exists', async () => {
     const context = start()
     context.services.nextPickedFolder = '/home/u/Movies'
     expect(await invoke('FolderPickRequest', [])).toBe('/home/u/Movies')
     context.services.nextPickedFolder = undefined
     expect(await invoke('FolderPickRequest', [])).toBeUndefined()
-    context.services.nextPickedFolder = new Error('No folder chooser is available')
-    await expect(invoke('FolderPickRequest', [])).rejects.toThrow(/No folder chooser/)
+    expect(context.services.errorBoxes).toEqual([])
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    context.services.nextPickedFolder = Object.assign(new Error('No folder chooser is available'), { code: NO_FOLDER_CHOOSER })
+    expect(await invoke('FolderPickRequest', [])).toBeUndefined()
+    expect(context.services.errorBoxes).toEqual([{ title: 'Orvane', content: expect.stringMatching(/Install zenity/) }])
+    vi.restoreAllMocks()
+    // Any other failure of the chooser still reaches the caller.
+    context.services.nextPickedFolder = new Error('Folder chooser failed: exit code 5')
+    await expect(invoke('FolderPickRequest', [])).rejects.toThrow(/exit code 5/)
   })
 })
 

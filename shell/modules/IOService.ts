@@ -5,6 +5,10 @@ import type { ModuleContext, ModuleStart } from '../moduleLoader'
 import { handle } from '../channel'
 import type { DiskStats } from '../channel'
 import { hostsFile } from '../helpers/hostsFile'
+import { NO_FOLDER_CHOOSER } from '../platform/types'
+import { APP_NAME } from '../settings'
+
+const NO_CHOOSER_TEXT = 'No folder chooser is installed, so no folder can be chosen. Install zenity (or kdialog) and try again.'
 
 export interface IOServiceOptions {
   /** The hosts file to edit; the setting (or the system file) when unset. */
@@ -73,7 +77,17 @@ export function createIOService(options: IOServiceOptions = {}): ModuleStart {
 
     handle('DiskStatsRequest', (path) => diskStats(path))
 
-    handle('FolderPickRequest', () => system.pickFolder())
+    handle('FolderPickRequest', async () => {
+      try {
+        return await system.pickFolder()
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== NO_FOLDER_CHOOSER) throw error
+        // Nothing to choose with: the same as a choice not made, and the user is told why.
+        console.error('[-] MODULE::I/O Service -', (error as Error).message)
+        system.showErrorBox(APP_NAME, NO_CHOOSER_TEXT)
+        return undefined
+      }
+    })
 
     handle('OpenPathRequest', async (target) => {
       try {

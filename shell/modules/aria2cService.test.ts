@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { spawnSync } from 'node:child_process'
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,7 +8,7 @@ import { invoke, resetChannel, setEventSink } from '../channel'
 import { fakeMainWindow, serveRoutes, testContext, waitFor, type FakeMainWindow, type TestContext } from '../helpers/servicesTesting'
 import { downloadsRoutes, fileByte } from '../../local-service/routes/downloads'
 import { appRoot } from '../helpers/serviceSettings'
-import { createAria2cService, engineProgram, generateRandomSecret, type Aria2cServiceOptions } from './aria2cService'
+import { createAria2cService, engineProgram, generateRandomSecret, removeStaleConfigs, type Aria2cServiceOptions } from './aria2cService'
 
 const SETTLE = 600
 const RESTART = 300
@@ -261,5 +262,24 @@ describe('aria2cService', () => {
     await startModule({ program: '/nonexistent' })
     await invoke('TaskbarProgressRequest', [given])
     expect(context.services.lastTaskbarProgress).toBe(shown)
+  })
+
+  it('ties the engine to the shell, and removes only the config folders of shells that are gone', async () => {
+    const { port } = await startModule()
+    await invoke('DownloadEngineStartRequest', [])
+    const cmdline = await readFile(`/proc/${await onePid(port)}/cmdline`, 'utf8')
+    expect(cmdline.split('\0')).toContain(`--stop-with-process=${process.pid}`)
+
+    const base = await mkdtemp(join(tmpdir(), 'orvane-configs-'))
+    try {
+      const ended = spawnSync('true').pid!
+      for (const name of [`orvane-aria2c-${ended}-dead`, `orvane-aria2c-${process.ppid}-live`, `orvane-aria2c-${process.pid}-mine`, 'unrelated']) {
+        await mkdir(join(base, name))
+      }
+      await removeStaleConfigs(base)
+      expect((await readdir(base)).sort()).toEqual([`orvane-aria2c-${process.pid}-mine`, `orvane-aria2c-${process.ppid}-live`, 'unrelated'].sort())
+    } finally {
+      await rm(base, { recursive: true, force: true })
+    }
   })
 })

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { accessSync, constants, existsSync } from 'node:fs'
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { lstat, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
@@ -103,6 +103,39 @@ interface EngineRun {
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
+const CONFIG_PREFIX = 'orvane-aria2c-'
+
+/** Where the engine's private configuration folders are made. */
+function configBase(): string {
+  return process.env.XDG_RUNTIME_DIR || tmpdir()
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/**
+ * Removes configuration folders that a shell killed during an engine's settle time left
+ * behind: each folder names the shell's pid, and only this user's folders of shells
+ * that no longer run are removed.
+ */
+export async function removeStaleConfigs(base = configBase()): Promise<void> {
+  const uid = typeof process.getuid === 'function' ? process.getuid() : undefined
+  for (const name of await readdir(base).catch(() => [] as string[])) {
+    const match = new RegExp(`^${CONFIG_PREFIX}(\\d+)-`).exec(name)
+    if (!match || Number(match[1]) === process.pid || isRunning(Number(match[1]))) continue
+    const folder = join(base, name)
+    const info = await lstat(folder).catch(() => undefined)
+    if (!info?.isDirectory() || (uid !== undefined && info.uid !== uid)) continue
+    await rm(folder, { recursive: true, force: true }).catch(() => undefined)
+  }
+}
+
 // Should the shell itself end without a real close, leave no engine behind. One
 // listener for every engine of this process.
 const liveEngines = new Set<ChildProcess>()
@@ -124,6 +157,7 @@ export function createAria2cService(options: Aria2cServiceOptions = {}): ModuleS
     const program = options.program ?? engineProgram(context)
     const secret = generateRandomSecret()
     const port = await findEnginePort(options.preferredPort ?? 6800)
+    await removeStaleConfigs()
 
     let current: EngineRun | undefined
     let running = false
@@ -137,7 +171,7 @@ export function createAria2cService(options: Aria2cServiceOptions = {}): ModuleS
     // its command line, where every local user could read it; the file lives only
     // until the engine has read it.
     async function writeConfig(): Promise<string> {
-      const dir = await mkdtemp(join(process.env.XDG_RUNTIME_DIR || tmpdir(), 'orvane-aria2c-'))
+      const dir = await mkdtemp(join(configBase(), `${CONFIG_PREFIX}${process.pid}-`))
       const file = join(dir, 'aria2.conf')
       await writeFile(file, `rpc-secret=${secret}\n`, { mode: 0o600, flag: 'wx' })
       return file
@@ -152,6 +186,8 @@ export function createAria2cService(options: Aria2cServiceOptions = {}): ModuleS
         '--disable-ipv6=true',
         '--allow-piece-length-change=true',
         '--rpc-listen-all=false',
+        // The engine ends by itself when the shell does, even when the shell is killed.
+        `--stop-with-process=${process.pid}`,
         `--conf-path=${configFile}`,
       ]
     }

@@ -3,10 +3,13 @@ import { generateKeyPairSync } from 'node:crypto'
 import { mkdir, mkdtemp, readdir, readFile, readlink, rm, symlink, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { invoke, resetChannel, setEventSink } from '../channel'
+import { existsSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { invoke, pageAttached, resetChannel, setEventSink } from '../channel'
 import { fakeMainWindow, serveRoutes, testContext, waitFor, type TestContext } from '../helpers/servicesTesting'
 import { createUpdatesRoutes } from '../../local-service/routes/updates'
-import { createUpdater, detectInstallRoot, parseRelease } from './updater'
+import { detectInstallRoot } from '../helpers/installLayout'
+import { createUpdater, parseRelease } from './updater'
 
 const keys = generateKeyPairSync('ed25519')
 const publicKey = keys.publicKey.export({ format: 'pem', type: 'spki' }).toString()
@@ -96,6 +99,7 @@ describe('updater', () => {
     ['a package signed by another key', 'bad-signature', publicKey],
     ['no public key set', 'newer', ''],
     ['a broken feed', 'broken', publicKey],
+    ['a package with a file outside its folder', 'escaping', publicKey],
     ['a missing feed', 'missing', publicKey],
   ])('%s ends in update-error and installs nothing', async (_name, scenario, key) => {
     start(scenario, key)
@@ -103,6 +107,7 @@ describe('updater', () => {
     expect(statuses().at(-1)).toBe('update-error')
     expect(events.some((e) => e.name === 'UpdateReadyEvent')).toBe(false)
     expect(await readdir(join(root, 'versions'))).toEqual(['1.4.3'])
+    expect(existsSync(join(root, 'escaped.txt')) || existsSync(join(dir, 'escaped.txt'))).toBe(false)
     await invoke('UpdateInstallRequest', [])
     expect(await readlink(join(root, 'current'))).toBe(join('versions', '1.4.3'))
     expect(context.windowPlatform.quits).toBe(0)
@@ -129,7 +134,51 @@ describe('updater', () => {
     ['{"version":"1.5.0","url":"file:///etc/passwd","size":1,"sha512":"","signature":""}', /not http/],
     ['{"version":"one","url":"x","size":1}', /valid version/],
     ['[]', /valid version/],
+    ['{"version":"1.5.0-beta.1","url":"x","size":1}', /valid version/],
+    ['{"version":"01.5.0","url":"x","size":1}', /valid version/],
+    ['{"version":"1.5.0/../../x","url":"x","size":1}', /valid version/],
   ])('rejects the feed %s', (body, message) => {
     expect(() => parseRelease(body, 'http://127.0.0.1/feed.json')).toThrow(message)
+  })
+
+  it('sends the last status again to a page that attaches later, with the ready event once downloaded', async () => {
+    start('newer')
+    await waitFor(() => events.some((e) => e.name === 'UpdateReadyEvent'))
+    events = []
+    pageAttached()
+    expect(events).toEqual([
+      { name: 'UpdateStatusEvent', value: ['update-downloaded'] },
+      { name: 'UpdateReadyEvent', value: undefined },
+    ])
+  })
+
+  it('keeps a staged newer update when a validly signed feed then offers an older one', async () => {
+    // One feed address whose release the test switches from 1.4.5 to 1.4.4.
+    const releases = {
+      '1.4.5': createUpdatesRoutes({ privateKey: keys.privateKey, currentVersion: '1.4.3', newerVersion: '1.4.5' }),
+      '1.4.4': createUpdatesRoutes({ privateKey: keys.privateKey, currentVersion: '1.4.3', newerVersion: '1.4.4' }),
+    }
+    let offered: keyof typeof releases = '1.4.5'
+    const switching = await serveRoutes([{
+      name: 'updates',
+      handle: (req: IncomingMessage, res: ServerResponse, url: URL, routeContext) => {
+        const module = url.pathname.endsWith('feed.json') ? releases[offered] : (url.pathname.includes('1.4.5') ? releases['1.4.5'] : releases['1.4.4'])
+        return module.handle(req, res, url, routeContext)
+      },
+    }])
+    try {
+      createUpdater({
+        feedUrl: `${switching.origin}/updates/newer/feed.json`,
+        publicKey, installRoot: root, cacheDir: join(dir, 'cache'), logFile: join(dir, 'u.log'), currentVersion: '1.4.3',
+      })(fakeMainWindow(), context)
+      await waitFor(() => events.some((e) => e.name === 'UpdateReadyEvent'))
+      offered = '1.4.4'
+      expect(await invoke('UpdateCheckRequest', [])).toEqual({ version: '1.4.5', updateAvailable: true })
+      expect(await readdir(join(root, 'versions'))).toEqual(['1.4.3', '1.4.5'])
+      await invoke('UpdateInstallRequest', [])
+      expect(await readlink(join(root, 'current'))).toBe(join('versions', '1.4.5'))
+    } finally {
+      await switching.close()
+    }
   })
 })

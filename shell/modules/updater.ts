@@ -1,13 +1,14 @@
-import { execFile } from 'node:child_process'
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto'
-import { createWriteStream, lstatSync, readFileSync, readlinkSync, renameSync, rmSync, symlinkSync } from 'node:fs'
+import { accessSync, constants, createWriteStream, readFileSync, readlinkSync, renameSync, rmSync, symlinkSync } from 'node:fs'
 import { appendFile, mkdir, mkdtemp, readdir, readFile, rename, rm } from 'node:fs/promises'
-import { basename, dirname, join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { once } from 'node:events'
 import semver from 'semver'
 import type { ModuleStart } from '../moduleLoader'
-import { handle, send, type UpdateCheckResult, type UpdateProgress, type UpdateStatus } from '../channel'
+import { handle, onPageAttached, send, type UpdateCheckResult, type UpdateProgress, type UpdateStatus } from '../channel'
+import { installRoot } from '../helpers/installLayout'
 import { appRoot, serviceSettings } from '../helpers/serviceSettings'
+import { untarInto } from '../helpers/untar'
 
 export interface UpdaterOptions {
   feedUrl?: string
@@ -29,24 +30,22 @@ interface Release {
 }
 
 const CHECK_INTERVAL_MS = 7_200_000
+const PLAIN_VERSION = /^(0|[1-9]\d{0,8})\.(0|[1-9]\d{0,8})\.(0|[1-9]\d{0,8})$/
 const FEED_TIMEOUT_MS = 30_000
 // A download that receives nothing for this long is given up.
 const IDLE_TIMEOUT_MS = 60_000
 
-function runningVersion(): string {
-  return (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version
+function isWritable(folder: string): boolean {
+  try {
+    accessSync(folder, constants.W_OK)
+    return true
+  } catch {
+    return false
+  }
 }
 
-/** An installed build runs from <root>/versions/<version>/ with <root>/current linking to it. */
-export function detectInstallRoot(applicationFolder: string): string | undefined {
-  const versions = dirname(applicationFolder)
-  if (basename(versions) !== 'versions') return undefined
-  const root = dirname(versions)
-  try {
-    return lstatSync(join(root, 'current')).isSymbolicLink() ? root : undefined
-  } catch {
-    return undefined
-  }
+function runningVersion(): string {
+  return (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version
 }
 
 export function parsePublicKey(text: string): KeyObject {
@@ -69,7 +68,10 @@ export function parseRelease(body: string, feedUrl: string): Release {
     throw new Error('The update feed is not JSON')
   }
   if (typeof data !== 'object' || data === null) throw new Error('The update feed is not a record')
-  if (typeof data.version !== 'string' || !semver.valid(data.version)) throw new Error('The update feed has no valid version')
+  // Plain x.y.z only: the version names a folder of the install root.
+  if (typeof data.version !== 'string' || !PLAIN_VERSION.test(data.version) || !semver.valid(data.version)) {
+    throw new Error('The update feed has no valid version')
+  }
   if (typeof data.url !== 'string') throw new Error('The update feed has no package URL')
   const url = new URL(data.url, feedUrl)
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('The package URL is not http or https')
@@ -93,21 +95,15 @@ function createLog(file: string): { info(text: string): void; error(text: string
   return { info: (text) => write('info', text), error: (text) => write('error', text), flush: () => chain }
 }
 
-function untar(archive: string, folder: string): Promise<void> {
-  return new Promise((done, fail) => {
-    execFile('tar', ['-xzf', archive, '-C', folder, '--no-same-owner'], (error, _stdout, stderr) => {
-      if (error) fail(new Error(`Unpacking the update failed: ${stderr.trim() || error.message}`))
-      else done()
-    })
-  })
-}
-
 export function createUpdater(options: UpdaterOptions = {}): ModuleStart {
   return (_window, context) => {
     const feedUrl = options.feedUrl ?? serviceSettings.updateFeedUrl()
     const publicKeyText = options.publicKey ?? serviceSettings.updatePublicKey()
-    const root = options.installRoot === null ? undefined
-      : options.installRoot ?? serviceSettings.installRoot() ?? detectInstallRoot(appRoot)
+    const found = options.installRoot === null ? undefined
+      : options.installRoot ?? installRoot()
+    // An install this user cannot write (a system package) is updated by the system's
+    // package manager, not here.
+    const root = found && isWritable(found) ? found : undefined
     const cacheDir = options.cacheDir ?? serviceSettings.updateCacheDir()
     const currentVersion = options.currentVersion ?? runningVersion()
     const log = createLog(options.logFile ?? serviceSettings.updaterLogFile())
@@ -116,11 +112,21 @@ export function createUpdater(options: UpdaterOptions = {}): ModuleStart {
     let staged: string | undefined
     let downloading: string | undefined
     let checking: Promise<UpdateCheckResult> | undefined
+    // The last status, for a page that attaches after it was sent (the start-up check
+    // runs before the page has loaded, and a reload starts a new page).
+    let lastStatus: [UpdateStatus, UpdateProgress?] | undefined
 
     function sendUpdaterStatus(status: UpdateStatus, progress?: UpdateProgress): void {
       if (status !== 'downloading') log.info(`Update status: ${status}`)
-      void send('UpdateStatusEvent', progress ? [status, progress] : [status]).catch(() => undefined)
+      lastStatus = progress ? [status, progress] : [status]
+      void send('UpdateStatusEvent', lastStatus).catch(() => undefined)
     }
+
+    onPageAttached(() => {
+      if (!lastStatus) return
+      void send('UpdateStatusEvent', lastStatus).catch(() => undefined)
+      if (readyToInstall) void send('UpdateReadyEvent').catch(() => undefined)
+    })
 
     async function fetchRelease(): Promise<Release> {
       log.info(`Checking for update at ${feedUrl}`)
@@ -171,7 +177,7 @@ export function createUpdater(options: UpdaterOptions = {}): ModuleStart {
       await mkdir(versions, { recursive: true })
       const staging = await mkdtemp(join(versions, `.staging-${version}-`))
       try {
-        await untar(archive, staging)
+        await untarInto(archive, staging)
         const unpacked = JSON.parse(await readFile(join(staging, 'package.json'), 'utf8')) as { version?: string }
         if (unpacked.version !== version) throw new Error(`The update package holds version ${unpacked.version}, not ${version}`)
         const target = join(versions, version)
@@ -194,6 +200,7 @@ export function createUpdater(options: UpdaterOptions = {}): ModuleStart {
         if (!verify(null, signedText(release.version, release.sha512), parsePublicKey(publicKeyText), Buffer.from(release.signature, 'base64'))) {
           throw new Error('The update package signature is not valid')
         }
+        if (staged && !semver.gt(release.version, staged)) throw new Error(`Update ${staged} is staged already; ${release.version} is not newer`)
         await stage(partial, release.version)
         staged = release.version
         log.info(`Update ${release.version} downloaded and verified`)
@@ -224,14 +231,18 @@ export function createUpdater(options: UpdaterOptions = {}): ModuleStart {
         sendUpdaterStatus('update-not-available')
         return { version: release.version, updateAvailable: false }
       }
-      log.info(`Update ${release.version} found`)
-      sendUpdaterStatus('update-available')
-      if (staged === release.version) {
+      // A staged update that is as new or newer stays the one to install: a feed that
+      // offers less (an older release, validly signed) does not replace it.
+      if (staged && !semver.gt(release.version, staged)) {
+        if (release.version !== staged) log.info(`Feed offers ${release.version}; keeping staged ${staged}`)
+        sendUpdaterStatus('update-available')
         sendUpdaterStatus('update-downloaded')
         void send('UpdateReadyEvent').catch(() => undefined)
-      } else if (downloading !== release.version) {
-        void download(release)
+        return { version: staged, updateAvailable: true }
       }
+      log.info(`Update ${release.version} found`)
+      sendUpdaterStatus('update-available')
+      if (downloading !== release.version) void download(release)
       return { version: release.version, updateAvailable: true }
     }
 
@@ -297,11 +308,12 @@ export function createUpdater(options: UpdaterOptions = {}): ModuleStart {
 
     context.system.onQuit(() => { install() })
 
+    log.info(`Version ${currentVersion} running from ${appRoot}`)
     if (root) {
       void removeLeftovers().then(() => runCheck()).catch(() => undefined)
       setInterval(() => { void runCheck().catch(() => undefined) }, options.intervalMs ?? CHECK_INTERVAL_MS).unref()
     } else {
-      log.info('Not an installed build: updates are off')
+      log.info(found ? `${found} is not writable: updates come with the system's packages` : 'Not an installed build: updates are off')
     }
     console.log('[-] MODULE::updater Initialized')
   }

@@ -2,6 +2,9 @@
 // Chromium and the window system; shell/platform/memory/ records what was asked of it
 // for unit tests. Members are grouped by who owns them so that additions stay local.
 
+/** The code of a pickFolder failure that means no folder chooser is installed at all. */
+export const NO_FOLDER_CHOOSER = 'ENOCHOOSER'
+
 export interface Size {
   width: number
   height: number

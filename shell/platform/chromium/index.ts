@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { homedir } from 'node:os'
-import { assetPath } from '../../assets/paths'
-import { applicationsDir, browserProfileDir, runtimeDir } from '../../settings'
+import { lastingAppPath } from '../../helpers/installLayout'
+import { applicationsDir, browserProfileDir, lockFolders } from '../../settings'
 import { combinePlatform } from '../combine'
 import type { AppMenu, MainWindowOptions, Platform, Size, Tray, WindowPlatform } from '../types'
 import { createChromiumChildWindows } from './childWindow'
@@ -59,13 +59,13 @@ export class ChromiumWindowPlatform implements WindowPlatform {
   }
 
   async requestSingleInstanceLock(onSecondInstance: (argv: string[]) => void): Promise<boolean> {
-    this.lock = await acquireInstanceLock(runtimeDir(this.options.env), this.options.argv, onSecondInstance)
+    this.lock = await acquireInstanceLock(lockFolders(this.options.env), this.options.argv, onSecondInstance)
     return this.lock !== undefined
   }
 
   async registerScheme(scheme: string, command: string[]): Promise<void> {
     const env = { ...this.options.env, HOME: this.options.env.HOME || homedir() }
-    await registerSchemeHandler(applicationsDir(env), scheme, command, assetPath('dark.png'))
+    await registerSchemeHandler(applicationsDir(env), scheme, command, lastingAppPath('shell', 'assets', 'dark.png'))
   }
 
   startPowerSaveBlocker(): void {

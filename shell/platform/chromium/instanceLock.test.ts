@@ -1,9 +1,9 @@
-import { mkdtempSync, statSync, writeFileSync } from 'node:fs'
+import { chownSync, mkdirSync, mkdtempSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { acquireInstanceLock, MAX_MESSAGE_BYTES, type InstanceLock } from './instanceLock'
+import { acquireInstanceLock, instanceSocketPath, MAX_MESSAGE_BYTES, windowsPipePath, type InstanceLock } from './instanceLock'
 
 const locks: InstanceLock[] = []
 afterEach(async () => {
@@ -59,5 +59,34 @@ describe('single-instance lock', () => {
     await sendRaw(join(dir, 'instance.sock'), data)
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining(logged)))
     expect(received).not.toHaveBeenCalled()
+  })
+
+  it.runIf(process.getuid?.() === 0)('passes over a folder another user made first, and a link, so both starts meet in the next', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'orvane-lock-'))
+    const taken = join(base, 'taken')
+    mkdirSync(taken, { mode: 0o777 })
+    chownSync(taken, 1234, 1234)
+    const linked = join(base, 'linked')
+    symlinkSync(mkdtempSync(join(tmpdir(), 'orvane-elsewhere-')), linked)
+    const folders = [taken, linked, join(base, 'own')]
+    const received: string[][] = []
+    locks.push((await acquireInstanceLock(folders, [], (argv) => received.push(argv)))!)
+    expect(await instanceSocketPath(folders)).toBe(join(base, 'own', 'instance.sock'))
+    expect(await acquireInstanceLock(folders, ['velvix://useNode/x'], () => {})).toBeUndefined()
+    await vi.waitFor(() => expect(received).toEqual([['velvix://useNode/x']]))
+    expect(statSync(taken).uid).toBe(1234)
+  })
+
+  it('fails with the reasons when no folder can be used', async () => {
+    const long = join(tmpdir(), 'x'.repeat(120))
+    await expect(instanceSocketPath([long])).rejects.toThrow(/too long for a socket/)
+  })
+
+  it('uses one named pipe per user on Windows', async () => {
+    const pipe = windowsPipePath('sara', 'C:\\Users\\sara')
+    expect(pipe).toMatch(/^\\\\\.\\pipe\\orvane-instance-[0-9a-f]{16}$/)
+    expect(windowsPipePath('sara', 'C:\\Users\\sara')).toBe(pipe)
+    expect(windowsPipePath('reza', 'C:\\Users\\reza')).not.toBe(pipe)
+    expect(await instanceSocketPath(['/unused'], 'win32')).toMatch(/^\\\\\.\\pipe\\/)
   })
 })

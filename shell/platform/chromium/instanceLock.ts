@@ -1,12 +1,18 @@
-// The single-instance lock: a Unix socket in a folder only this user can enter. The first
+// The single-instance lock: a Unix socket in a folder only this user can enter (a named
+// pipe of this user's on Windows, where Node has no file-system sockets). The first
 // instance listens on it; a later start connects, hands over its arguments and quits.
+import { createHash } from 'node:crypto'
 import { lstat, chmod, mkdir, unlink } from 'node:fs/promises'
 import { connect, createServer, type Server, type Socket } from 'node:net'
+import { homedir, userInfo } from 'node:os'
 import { join } from 'node:path'
 
 export const MAX_MESSAGE_BYTES = 64 * 1024
 const MAX_ARGS = 256
 const CLIENT_WAIT_MS = 5000
+// sun_path holds 108 bytes with its final NUL on Linux, 104 on macOS.
+const MAX_SOCKET_PATH_BYTES = 103
+const SOCKET_NAME = 'instance.sock'
 
 export interface InstanceLock {
   release(): Promise<void>
@@ -24,6 +30,12 @@ export function parseMessage(text: string): string[] | undefined {
   const argv = (value as { argv?: unknown }).argv
   if (!Array.isArray(argv) || argv.length > MAX_ARGS || !argv.every((arg) => typeof arg === 'string')) return undefined
   return argv
+}
+
+/** The pipe that stands for the lock on Windows: one name per user account. */
+export function windowsPipePath(user: string, home: string): string {
+  const id = createHash('sha256').update(`${user}\0${home}`).digest('hex').slice(0, 16)
+  return `\\\\.\\pipe\\orvane-instance-${id}`
 }
 
 async function privateFolder(dir: string): Promise<void> {
@@ -94,16 +106,39 @@ function serve(socket: Socket, onMessage: (argv: string[]) => void): void {
 }
 
 /**
+ * The lock's socket: in the first of the folders that is (or can be made) this user's
+ * own with mode 0700. A folder that another user created first, or a link, is passed
+ * over, so no one can stop every start by making it; every start walks the same list.
+ */
+export async function instanceSocketPath(folders: readonly string[], platform: NodeJS.Platform = process.platform): Promise<string> {
+  if (platform === 'win32') return windowsPipePath(userInfo().username, homedir())
+  const refusals: string[] = []
+  for (const folder of folders) {
+    const path = join(folder, SOCKET_NAME)
+    if (Buffer.byteLength(path) > MAX_SOCKET_PATH_BYTES) {
+      refusals.push(`${folder}: path too long for a socket`)
+      continue
+    }
+    try {
+      await privateFolder(folder)
+      return path
+    } catch (error) {
+      refusals.push(error instanceof Error ? error.message : String(error))
+    }
+  }
+  throw new Error(`No private folder for the single-instance lock (${refusals.join('; ')})`)
+}
+
+/**
  * Takes the lock, or hands the arguments to the instance that holds it and resolves
  * undefined. A socket left behind by an instance that died is replaced.
  */
 export async function acquireInstanceLock(
-  dir: string,
+  folders: string | readonly string[],
   argv: string[],
   onSecondInstance: (argv: string[]) => void,
 ): Promise<InstanceLock | undefined> {
-  await privateFolder(dir)
-  const path = join(dir, 'instance.sock')
+  const path = await instanceSocketPath(typeof folders === 'string' ? [folders] : folders)
   const server = createServer((socket) => serve(socket, onSecondInstance))
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
@@ -116,7 +151,8 @@ export async function acquireInstanceLock(
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error
       if (await handOver(path, argv)) return undefined
-      await unlink(path).catch(() => {})
+      // A pipe goes with its last holder; only a socket file can be left behind.
+      if (process.platform !== 'win32') await unlink(path).catch(() => {})
     }
   }
   throw new Error('Could not take the single-instance lock')

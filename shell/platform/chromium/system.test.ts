@@ -38,7 +38,7 @@ describe('chromium system services', () => {
 
   it.runIf(process.platform === 'linux')('folder picker: the chosen folder, nothing on cancel, failure when no chooser exists', async () => {
     process.env.PATH = join(bin, 'empty')
-    await expect(chromiumSystemServices.pickFolder()).rejects.toThrow(/No folder chooser/)
+    await expect(chromiumSystemServices.pickFolder()).rejects.toMatchObject({ code: 'ENOCHOOSER', message: expect.stringMatching(/No folder chooser/) })
     await fakeProgram('zenity', 'echo /home/u/Movies')
     process.env.PATH = bin
     expect(await chromiumSystemServices.pickFolder()).toBe('/home/u/Movies')

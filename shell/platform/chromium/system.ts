@@ -6,7 +6,7 @@ import { homedir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { serviceSettings } from '../../helpers/serviceSettings'
-import type { ElevatedOutcome, SystemServices } from '../types'
+import { NO_FOLDER_CHOOSER, type ElevatedOutcome, type SystemServices } from '../types'
 
 export interface ChromiumSystemServices extends SystemServices {
   /** The last value given to setTaskbarProgress. */
@@ -98,7 +98,7 @@ async function linuxPickFolder(): Promise<string | undefined> {
     if (result.code === 1) return undefined
     throw new Error(`Folder chooser failed: ${result.stderr.trim() || `exit code ${result.code}`}`)
   }
-  throw new Error('No folder chooser is available (install zenity or kdialog)')
+  throw Object.assign(new Error('No folder chooser is available (install zenity or kdialog)'), { code: NO_FOLDER_CHOOSER })
 }
 
 async function otherPickFolder(): Promise<string | undefined> {
@@ -220,12 +220,26 @@ export const chromiumSystemServices: ChromiumSystemServices = {
 
   showErrorBox(title, content) {
     console.error(`${title}: ${content}`)
-    const box: [string, string[]] | undefined = process.platform === 'linux'
-      ? ['zenity', ['--error', `--title=${title}`, `--text=${content}`, '--no-markup']]
+    // On Linux the first of these that is installed shows it.
+    const boxes: [string, string[]][] = process.platform === 'linux'
+      ? [
+          ['zenity', ['--error', `--title=${title}`, `--text=${content}`, '--no-markup']],
+          ['kdialog', ['--title', title, '--error', content]],
+          ['notify-send', ['--urgency=critical', '--app-name=Orvane', '--', title, content]],
+        ]
       : process.platform === 'darwin'
-        ? ['osascript', ['-e', `display alert ${JSON.stringify(title)} message ${JSON.stringify(content)} as critical`]]
-        : undefined
-    if (box) run(box[0], box[1]).catch(() => undefined)
+        ? [['osascript', ['-e', `display alert ${JSON.stringify(title)} message ${JSON.stringify(content)} as critical`]]]
+        : []
+    void (async () => {
+      for (const [program, args] of boxes) {
+        try {
+          await run(program, args)
+          return
+        } catch {
+          // not installed: the next one
+        }
+      }
+    })()
   },
 
   async downloadsFolder() {

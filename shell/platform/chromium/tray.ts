@@ -6,7 +6,7 @@
 // own, so that an odd call from another program on the bus (an unknown property, a Set, a
 // malformed argument) gets an error reply instead of throwing inside the connection.
 import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import * as dbusNative from '@homebridge/dbus-native'
 import { inflateSync } from 'node:zlib'
 import type { Tray, TrayMenuItem } from '../types'
 
@@ -42,8 +42,8 @@ interface WireLibrary {
   createConnection(options: { busAddress: string }): RawConnection
 }
 
-const load = createRequire(import.meta.url)
-const wire = load('@homebridge/dbus-native') as WireLibrary
+// A static import, so that the compiled shell carries the library in its one file.
+const wire = ((dbusNative as { default?: unknown }).default ?? dbusNative) as unknown as WireLibrary
 
 const METHOD_CALL = 1
 const METHOD_RETURN = 2

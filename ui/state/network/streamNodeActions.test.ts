@@ -41,6 +41,18 @@ describe('useStreamNode payload', () => {
     expect(deps.toast).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['not JSON', '[{"ip":'],
+    ['a bad address', '[{"ip":"10.0.0.300","domains":["b.test"]}]'],
+    ['a usable list', '[{"ip":"10.0.0.1","domains":["a.test"]}]'],
+  ])('without administrator rights, %s shows the rights toast, never the failure', async (_label, payload) => {
+    const { applyStreamNodePayload, deps, previous } = setup(false)
+    await applyStreamNodePayload(payload)
+    expect(deps.toast.mock.calls).toEqual([['adminPrivilegeRequired', 'ERROR']])
+    expect(deps.showMessage).not.toHaveBeenCalled()
+    expect(deps.nodes.value).toBe(previous)
+  })
+
   it('without administrator rights shows the toast and changes nothing', async () => {
     const { applyStreamNodePayload, deps, previous } = setup(false)
     await applyStreamNodePayload('[{"ip":"10.0.0.1","domains":["a.test"]}]')

@@ -25,6 +25,7 @@ export function createStreamNodeActions(deps: StreamNodeDeps) {
 
   /** Runs the useStreamNode action with a link's payload text. */
   async function applyStreamNodePayload(payload: string): Promise<void> {
+    let privileged: boolean | undefined
     try {
       const parsed: unknown = JSON.parse(payload.trim())
       if (!parsed || (Array.isArray(parsed) && parsed.length === 0)) return
@@ -32,7 +33,8 @@ export function createStreamNodeActions(deps: StreamNodeDeps) {
       // The whole list is checked before anything is kept or written.
       const checked = checkStreamNodes(parsed)
       if (!checked.ok) throw new Error(checked.reason)
-      if (!(await deps.getPrivilege())) {
+      privileged = await deps.getPrivilege()
+      if (!privileged) {
         deps.toast('adminPrivilegeRequired', 'ERROR')
         return
       }
@@ -45,6 +47,12 @@ export function createStreamNodeActions(deps: StreamNodeDeps) {
       deps.toast('customStreamNodeSuccess', 'SUCCESS')
     } catch (error) {
       log.error('[streamNodes] could not apply the list', error)
+      // A user without the rights could not use any list: the rights are what they learn,
+      // not the fault of this one.
+      if (privileged === undefined && !(await deps.getPrivilege().catch(() => true))) {
+        deps.toast('adminPrivilegeRequired', 'ERROR')
+        return
+      }
       deps.showMessage(failureText(error))
     }
   }
