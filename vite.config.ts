@@ -2,9 +2,26 @@ import { randomUUID } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
+import { buildBrandMotion } from './scripts/brandMotion'
 import { designTokensPlugin } from './ui/kit/tokens/vitePlugin'
 import { iconFontPlugin } from './ui/kit/iconFontPlugin'
 import { precompressPlugin } from './scripts/precompressPlugin'
+
+// The splash screen's animation document is generated, not committed; every build makes
+// it when it is missing or stale. Without a browser to render it the build goes on and the
+// splash shows the still logo.
+const brandMotionPlugin: Plugin = {
+  name: 'orvane-brand-motion',
+  apply: 'build',
+  async buildStart() {
+    try {
+      await buildBrandMotion()
+    } catch (error) {
+      this.warn(`the brand animation could not be built: ${String(error)}`)
+    }
+  },
+}
 
 // The shell serves dist/ui from its page server; the dev server port matches the
 // shell's development mode.
@@ -12,7 +29,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./ui', import.meta.url)),
   publicDir: fileURLToPath(new URL('./public', import.meta.url)),
   base: '/',
-  plugins: [vue(), designTokensPlugin(), iconFontPlugin(), precompressPlugin()],
+  plugins: [vue(), designTokensPlugin(), iconFontPlugin(), brandMotionPlugin, precompressPlugin()],
   // One id per build: a page of an older build asking for its page modules is noticed and reloaded.
   define: { __ORVANE_BUILD_ID__: JSON.stringify(process.env.VITE_ORVANE_BUILD_ID || randomUUID()) },
   resolve: {

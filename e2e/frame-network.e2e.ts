@@ -2,6 +2,7 @@
 // window. The shell runs in development mode against a build of the interface made here,
 // so that the client's start endpoint and endpoint list files point at this run's service.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -54,14 +55,15 @@ beforeAll(async () => {
   process.env.VITE_ORVANE_ENDPOINT_FILE_B = `${service.origin}/storage-b/sdk-endpoint.json`
   const outDir = join(folder, 'ui')
   await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  // The shell's development mode loads its page from this address.
+  // The shell's development mode loads its page from this server, on a free port.
   vite = await preview({
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'error',
     build: { outDir },
-    preview: { port: 3000, strictPort: true, host: 'localhost' },
+    preview: { port: 0, strictPort: true, host: '127.0.0.1' },
   })
-  shell = await launchShell({ env: { ORVANE_MODE: 'development', ORVANE_HOSTS_FILE: hostsFile } })
+  const { port } = vite.httpServer.address() as AddressInfo
+  shell = await launchShell({ env: { ORVANE_MODE: 'development', ORVANE_HOSTS_FILE: hostsFile, ORVANE_DEV_SERVER_URL: `http://localhost:${port}/` } })
   // With the developer tools docked in development mode the page reports itself hidden and
   // pauses its animation frames; a protocol client attached to the window brings it back.
   const { cdpEndpoint } = await waitUntil(() => shell.state().then((state) => (state.cdpEndpoint ? state : undefined)), {

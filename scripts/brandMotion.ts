@@ -1,12 +1,12 @@
 // Renders the brand animation frames from public/logos/logo-light.svg in headless Chromium
 // and writes public/generated/brandMotion.json (about 2 MB, so it is built, not committed).
-//   npx tsx scripts/brandMotion.ts
+//   npx tsx scripts/brandMotion.ts      (the build runs it too, through vite.config.ts)
 // The work is skipped when the document exists and was made from the same logo and code.
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
 import {
   assembleBrandMotion,
@@ -48,7 +48,8 @@ const poseScript = `
 
 function stagePage(logoSvg: string): string {
   const svg = logoSvg.replace('<svg ', '<svg style="width:100%;height:auto;overflow:visible" ')
-  return `<!doctype html><html><body style="margin:0;background:#080808;overflow:hidden">
+  // The splash screen's own black: the frames are shown on it and must not stand out as a box.
+  return `<!doctype html><html><body style="margin:0;background:#000;overflow:hidden">
     <div id="stage" style="width:${BRAND_MOTION_WIDTH}px;height:${BRAND_MOTION_HEIGHT}px;display:flex;align-items:center;justify-content:center">
       <div id="logo" style="width:620px;position:relative;z-index:1">${svg}</div>
       <div id="glow" style="position:absolute;width:520px;height:300px;border-radius:50%;background:radial-gradient(closest-side,rgba(245,51,79,.35),transparent);opacity:0"></div>
@@ -91,7 +92,8 @@ async function writeAtomically(file: string, text: string): Promise<void> {
   await rename(temporary, file)
 }
 
-async function main(): Promise<void> {
+/** Builds the document unless it is up to date. */
+export async function buildBrandMotion(): Promise<void> {
   const logoSvg = await readFile(logoFile, 'utf8')
   const hash = createHash('sha256')
   for (const text of [logoSvg, await readFile(fileURLToPath(import.meta.url), 'utf8'), await readFile(assemblyFile, 'utf8')]) {
@@ -110,7 +112,9 @@ async function main(): Promise<void> {
   console.log(`brand animation: ${BRAND_MOTION_FRAMES} frames, ${text.length} bytes in ${Date.now() - started} ms`)
 }
 
-main().catch((error: unknown) => {
-  console.error('brand animation could not be built:', error)
-  process.exitCode = 1
-})
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  buildBrandMotion().catch((error: unknown) => {
+    console.error('brand animation could not be built:', error)
+    process.exitCode = 1
+  })
+}

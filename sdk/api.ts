@@ -52,7 +52,8 @@ export function firstTruthy<T>(operations: ReadonlyArray<PromiseLike<T> | T>): P
   })
 }
 
-function isHttpUrl(value: unknown): value is string {
+/** Whether a value can be an endpoint: a complete http or https address. */
+export function isHttpUrl(value: unknown): value is string {
   if (typeof value !== 'string' || value === '') return false
   try {
     const url = new URL(value)

@@ -3,7 +3,7 @@ import { API } from './api'
 import * as core from './core'
 import * as entities from './entities'
 
-export { API, APIClient, createAPI, DEFAULT_ENDPOINT_FILES, INITIALIZE_TIMEOUT } from './api'
+export { API, APIClient, createAPI, DEFAULT_ENDPOINT_FILES, INITIALIZE_TIMEOUT, isHttpUrl } from './api'
 export { core, entities }
 export * from './entities'
 export { Request, DEFAULT_ENDPOINT, DEFAULT_REQUEST_TIMEOUT } from './request'

@@ -167,9 +167,11 @@ export async function dynamicRenderer(
   options: { isProduction: boolean; root: string; preferredPort?: number },
 ): Promise<RendererResult> {
   if (!options.isProduction) {
-    const origin = new URL(DEV_SERVER_URL).origin
+    // A development server of another address (tests run their own, on a free port).
+    const address = process.env.ORVANE_DEV_SERVER_URL || DEV_SERVER_URL
+    const origin = new URL(address).origin
     window.setChannelOrigin(origin)
-    await window.loadURL(DEV_SERVER_URL)
+    await window.loadURL(address)
     return { origin }
   }
   const server = await startPageServer(options.root, options.preferredPort ?? PREFERRED_PORT)

@@ -119,6 +119,16 @@ describe.runIf(existsSync('/usr/bin/chromium'))('chromium child windows', () => 
     await waitFor(() => !existsSync(a.profileDir), 10_000, 'the profile to be removed')
   })
 
+  it('acts on the start page from the first request, even when several windows start at once', async () => {
+    const ids = await Promise.all(Array.from({ length: 8 }, async () => {
+      const id = await invoke('ChildWindowCreateRequest', [{}, `${server.origin}/pay`]) as number
+      await invoke('ChildWindowScriptRequest', [id, 'document.body.dataset.ran = "yes"'])
+      return id
+    }))
+    const seen = await Promise.all(ids.map((id) => opened.find((window) => window.id === id)!.evaluate<string>('location.pathname + " " + document.body.dataset.ran')))
+    expect(seen).toEqual(ids.map(() => '/pay yes'))
+  })
+
   it('replaces the body with trimmed markup whose scripts run', async () => {
     const id = await invoke('ChildWindowCreateRequest', [{ title: 'Payment' }]) as number
     const [window] = opened

@@ -37,11 +37,12 @@ describe('playBrandAnimation', () => {
     ['not JSON (the page itself)', () => new Response('<!doctype html><html></html>', { status: 200 })],
     ['JSON without layers', () => Response.json({ fr: 30, op: 159, assets: [] })],
     ['unreachable', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('leaves the stage empty and only warns when the document is %s', async (_, response) => {
+  ])('warns and reports the failure when the document is %s', async (_, response) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     serve(response)
-    const animation = playBrandAnimation(document.createElement('div'))
-    await vi.waitFor(() => expect(warn).toHaveBeenCalled())
+    const onFailure = vi.fn()
+    const animation = playBrandAnimation(document.createElement('div'), onFailure)
+    await vi.waitFor(() => expect(onFailure).toHaveBeenCalledOnce())
     expect(warn.mock.calls[0]![0]).toBe('[brand] the brand animation could not be played')
     expect(player.loadAnimation).not.toHaveBeenCalled()
     expect(() => animation.destroy()).not.toThrow()

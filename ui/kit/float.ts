@@ -16,6 +16,8 @@ const HIDDEN_SHIFT: Record<Side, string> = {
 const VIEWPORT_PADDING = 16
 const GAP = 16
 export const DEFAULT_TOOLTIP_DELAY = 100
+// No element boundaries: only the root boundary, the viewport, limits the tooltip.
+const VIEWPORT_ONLY: Element[] = []
 
 export function resolvePlacement(placement: FloatPlacement, direction: 'rtl' | 'ltr'): Placement {
   if (placement === 'local-end') return direction === 'rtl' ? 'left' : 'right'
@@ -54,7 +56,9 @@ export function floatEl(floating: Ref<HTMLElement | null | undefined>, arrowEl: 
   async function update(): Promise<void> {
     const el = floating.value
     if (!reference || !el) return
-    const middleware = [flip(), shift({ padding: VIEWPORT_PADDING }), offset(GAP)]
+    // Room is the window's, not that of the scrolling panels around the reference: a
+    // tooltip is fixed and stands over them (a sidebar entry's tooltip over the page).
+    const middleware = [flip({ boundary: VIEWPORT_ONLY }), shift({ padding: VIEWPORT_PADDING, boundary: VIEWPORT_ONLY }), offset(GAP)]
     if (arrowEl.value) middleware.push(arrow({ element: arrowEl.value }))
     const result = await computePosition(reference, el, { placement: placement.value, strategy: floatingStrategy.value, middleware })
     x.value = result.x
@@ -78,9 +82,16 @@ export function floatEl(floating: Ref<HTMLElement | null | undefined>, arrowEl: 
     isVisible.value = false
   }
 
+  // A panel that scales or slides in moves its tooltips with it, and while it is transformed
+  // it is their frame of reference too: a position taken then is off once it settles.
+  function afterAncestorMotion(event: Event): void {
+    if (reference && event.target instanceof Node && event.target.contains(reference)) void update()
+  }
+
   onMounted(() => {
     reference = toValue(options.target) ?? floating.value?.parentElement ?? undefined
     if (!reference || !floating.value) return
+    for (const name of ['transitionend', 'animationend'] as const) document.addEventListener(name, afterAncestorMotion, true)
     for (const name of ['pointerenter', 'focus'] as const) reference.addEventListener(name, show)
     for (const name of ['pointerleave', 'blur'] as const) reference.addEventListener(name, hide)
     void update()
@@ -98,6 +109,7 @@ export function floatEl(floating: Ref<HTMLElement | null | undefined>, arrowEl: 
   onBeforeUnmount(() => {
     clearTimeout(timer)
     stopAutoUpdate?.()
+    for (const name of ['transitionend', 'animationend'] as const) document.removeEventListener(name, afterAncestorMotion, true)
     if (!reference) return
     for (const name of ['pointerenter', 'focus'] as const) reference.removeEventListener(name, show)
     for (const name of ['pointerleave', 'blur'] as const) reference.removeEventListener(name, hide)

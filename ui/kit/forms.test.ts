@@ -198,6 +198,7 @@ describe('clipboard', () => {
   const readText = vi.fn(async () => 'http://copied.test')
 
   beforeEach(() => {
+    readText.mockClear()
     vi.useFakeTimers()
     toastService.clear()
     permission = 'granted'
@@ -234,6 +235,27 @@ describe('clipboard', () => {
     const other = withClipboard()
     await flushPromises()
     expect(await other.read()).toBe(false)
+  })
+
+  it('a read refused because the permission prompt held the focus is made again once the page has it back', async () => {
+    const hasFocus = vi.spyOn(document, 'hasFocus').mockReturnValue(false)
+    readText.mockRejectedValueOnce(new DOMException('Document is not focused.', 'NotAllowedError'))
+    const { read } = withClipboard()
+    await flushPromises()
+    let text: string | false | undefined
+    void read().then((value) => { text = value })
+    await flushPromises()
+    expect(text).toBeUndefined()
+    hasFocus.mockReturnValue(true)
+    window.dispatchEvent(new FocusEvent('focus'))
+    await flushPromises()
+    expect(text).toBe('http://copied.test')
+    expect(readText).toHaveBeenCalledTimes(2)
+
+    // any other refusal reaches the caller
+    readText.mockRejectedValueOnce(new DOMException('Read permission denied.', 'NotAllowedError'))
+    await expect(read()).rejects.toThrow('Read permission denied.')
+    hasFocus.mockRestore()
   })
 
   it('pastes into a FormInput on right-click', async () => {

@@ -37,6 +37,8 @@ describe('BrandIcon', () => {
 })
 
 describe('BaseButton', () => {
+  afterEach(() => vi.useRealTimers())
+
   it('falls back to the label "Button" and passes attributes to the button', () => {
     const button = mount(BaseButton, { attrs: { class: 'btn-primary', type: 'submit' } })
     expect(button.text()).toBe('Button')
@@ -68,6 +70,7 @@ describe('BaseButton', () => {
     [{ disable: true }, 0],
     [{ loading: false, disable: false }, 1],
   ])('with %j a click reaches form and handler %i times', async (props, times) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
     const onSubmit = vi.fn((event: Event) => event.preventDefault())
     const onClick = vi.fn()
     const form = mount(
@@ -80,7 +83,8 @@ describe('BaseButton', () => {
       { props: { state: props }, attachTo: document.body },
     )
     // a script's click, like the one a browser makes for Enter in a field or a key on the
-    // focused button, passes the pointer rule
+    // focused button, passes the pointer rule; the frozen clock makes it come in the very
+    // millisecond the listeners were attached
     ;(form.find('button').element as HTMLButtonElement).click()
     expect(onClick).toHaveBeenCalledTimes(times)
     expect(onSubmit).toHaveBeenCalledTimes(times)
@@ -178,6 +182,18 @@ describe('brand marks', () => {
     await nextTick()
     expect(motion.find('img.brand-logo').exists()).toBe(true)
     expect(playBrandAnimation).not.toHaveBeenCalled()
+  })
+
+  it('shows the still logo when the animation cannot be loaded', async () => {
+    vi.mocked(playBrandAnimation).mockImplementationOnce((_container, onFailure) => {
+      queueMicrotask(() => onFailure?.())
+      return { destroy: vi.fn() }
+    })
+    const motion = mount(BrandMotionLogo, { props: { logoVisibility: true } })
+    await nextTick()
+    expect(motion.find('[data-testid="brand-motion"]').exists()).toBe(true)
+    await vi.waitFor(() => expect(motion.find('img.brand-logo').exists()).toBe(true))
+    expect(motion.find('[data-testid="brand-motion"]').exists()).toBe(false)
   })
 
   it('plays the animation in the dark theme and stops it once the cover has faded back in', async () => {

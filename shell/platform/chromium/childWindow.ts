@@ -50,6 +50,17 @@ function setTitle(title: string): void {
 // document of our own is what markup is later put into.
 const BLANK_PAGE = 'data:text/html;charset=utf-8,%3C!doctype%20html%3E%3Chtml%3E%3Chead%3E%3C%2Fhead%3E%3Cbody%3E%3C%2Fbody%3E%3C%2Fhtml%3E'
 
+// The window's page target can be reported while it still shows the initial about:blank
+// document, before the start address commits; a script sent then runs in a document that
+// is about to go away (and fails with "Execution context was destroyed"). Every request
+// after creation acts on the start page, so creation waits for it. A page that does not
+// load in time is left loading: the user sees it, and later requests act on it as it is.
+async function startPageLoaded(page: Page): Promise<void> {
+  await page
+    .waitForFunction("location.href !== 'about:blank' && document.readyState !== 'loading'", { polling: 50, timeout: 15_000 })
+    .catch(() => undefined)
+}
+
 export function createChromiumChildWindows(options: ChromiumChildWindowsOptions = {}): ChromiumChildWindows {
   let nextId = 1
 
@@ -106,6 +117,7 @@ export function createChromiumChildWindows(options: ChromiumChildWindowsOptions 
       }
 
       const first = await page()
+      await startPageLoaded(first)
       if (!spec.url && spec.title) await first.evaluate(setTitle, spec.title)
 
       const window: ChromiumChildWindow = {

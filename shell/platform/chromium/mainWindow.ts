@@ -3,12 +3,12 @@
 // opens a window of its own.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { EventEmitter } from 'node:events'
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { chmod, mkdir } from 'node:fs/promises'
 import type { Readable, Writable } from 'node:stream'
 import { CHANNEL_BINDING, CHANNEL_RECEIVER } from '../../channel/catalogue'
 import type { BindingCall, CloseDecision, MainWindow, MainWindowOptions, Size, WindowStateEvent } from '../types'
 import { CdpConnection } from './cdp'
+import { repairLocalState, writeProfilePreferences } from './profileFiles'
 import { activateWindow, findWindow, frameState, hasX11, mapWindow, removeFrame, unmapWindow } from './x11'
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
@@ -163,23 +163,8 @@ export class ChromiumMainWindow implements MainWindow {
     const dir = this.settings.profileDir
     await mkdir(dir, { recursive: true, mode: 0o700 })
     await chmod(dir, 0o700)
-    const path = join(dir, 'Default', 'Preferences')
-    let preferences: Record<string, unknown> = {}
-    try {
-      preferences = JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>
-    } catch {
-      preferences = {}
-    }
-    // The interface is Persian by design; the browser must not offer to translate it.
-    preferences.translate = { ...((preferences.translate ?? {}) as object), enabled: false }
-    if (this.options.devTools) {
-      // Developer tools open docked at the bottom of the window.
-      const devtools = (preferences.devtools ?? {}) as Record<string, unknown>
-      devtools.preferences = { ...((devtools.preferences ?? {}) as object), currentDockState: '"bottom"' }
-      preferences.devtools = devtools
-    }
-    await mkdir(join(dir, 'Default'), { recursive: true, mode: 0o700 })
-    await writeFile(path, JSON.stringify(preferences))
+    await repairLocalState(dir)
+    await writeProfilePreferences(dir, { devTools: this.options.devTools === true })
   }
 
   private browserArgs(): string[] {

@@ -54,6 +54,24 @@ describe('HeaderOffer', () => {
     expect(wrapper.find('button').exists()).toBe(false)
   })
 
+  it('asks again after a language change, and an overtaken answer in the old language is dropped', async () => {
+    const offer = vi.spyOn(API.actions, 'offer')
+    let answerOld!: (value: never) => void
+    offer.mockImplementationOnce(() => new Promise((resolve) => { answerOld = resolve }))
+    offer.mockResolvedValueOnce({ success: true, result: { type: 'internal', code: 'NOWRUZ', text: 'بیست درصد تخفیف' } } as never)
+    const router = createRouter({ history: createMemoryHistory(), routes: [...routeTable, notFoundRoute] })
+    await router.push('/menu/home')
+    const i18n = createAppI18n('en')
+    wrapper = mount(HeaderOffer, { global: { plugins: [router, i18n] } })
+    i18n.global.locale.value = 'fa'
+    await flushPromises()
+    expect(offer).toHaveBeenCalledTimes(2)
+    answerOld(internal as never)
+    await flushPromises()
+    expect(wrapper.get('.offer-text').text()).toBe('بیست درصد تخفیف')
+    expect(wrapper.get('.offer-text').element.tagName).toBe('BDI')
+  })
+
   it.each([
     ['a discount error is shown and the pricing page still opens', { discount: { discount_error: 'Code expired' }, plans: [] }, 'Code expired', ''],
     ['an applied discount is stored', { discount: { use_discount: true }, plans: [{ id: 'p1' }] }, 'Discount applied', 'NOWRUZ'],

@@ -1,6 +1,6 @@
 // Shared state and geometry of the sidebar: the desktop collapse, the narrow-window
 // drawer and the route rules between them.
-import { computed, ref, type Ref } from 'vue'
+import { computed, effectScope, ref, type Ref } from 'vue'
 import { useMediaQuery } from '@vueuse/core'
 import { useRoute } from 'vue-router'
 import { useSettings } from '@/state/settings'
@@ -14,8 +14,10 @@ export const NARROW_QUERY = '(max-width: 1023px)'
 const OPEN_WIDTH = '22rem'
 const CLOSED_WIDTH = '9rem'
 
+// Made once for the whole application, outside every caller's scope: a query made in a
+// component's scope stops following the window when that component unmounts.
 function isNarrow(): Ref<boolean> {
-  mobileQuery ??= useMediaQuery(NARROW_QUERY)
+  mobileQuery ??= effectScope(true).run(() => useMediaQuery(NARROW_QUERY))!
   return mobileQuery
 }
 
@@ -91,7 +93,9 @@ export function useSidebarLayout() {
       })
       set('sidebar-tree', {
         transition: [tween('transform', d / 2), tween('opacity', d / 2), step('visibility', 0)].join(', '),
-        transform: 'scaleX(1)',
+        // "none", not the identity scale: any transform would make the tree the frame of its
+        // fixed tooltips, and the sidebar's clipping would cut them off.
+        transform: 'none',
         opacity: '1',
         visibility: 'visible',
       })

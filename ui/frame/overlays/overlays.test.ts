@@ -14,8 +14,8 @@ function closeAll(): void {
   for (const toggle of [
     overlays.toggleNetworkSettings, overlays.toggleNotifications, overlays.toggleWelcome, overlays.toggleChangelog,
     overlays.toggleDownloadFolder, overlays.toggleDownloadSettings, overlays.toggleAuth, overlays.toggleMessage,
+    overlays.toggleLoader,
   ]) toggle(false)
-  while (overlays.loader) overlays.toggleLoader(false)
 }
 
 beforeEach(closeAll)
@@ -37,7 +37,8 @@ describe('overlay toggles', () => {
     overlays[toggle](true)
     overlays[toggle](true)
     expect(overlays[flag]).toBe(true)
-    while (overlays[flag]) overlays[toggle](false)
+    overlays[toggle](false)
+    expect(overlays[flag]).toBe(false)
     overlays[toggle]()
     expect(overlays[flag]).toBe(true)
     overlays[toggle](new MouseEvent('click'))
@@ -62,16 +63,17 @@ describe('overlay toggles', () => {
     expect([overlays.message, overlays.messageContent, overlays.messageType]).toEqual([false, '', 'message'])
   })
 
-  it('keeps the loader up while any caller still waits', () => {
-    overlays.toggleLoader(true, 'first')
-    overlays.toggleLoader(true, 'second')
-    expect(overlays.loaderMessage).toBe('second')
-    overlays.toggleLoader(false)
-    expect(overlays.loader).toBe(true)
-    expect(overlays.loaderMessage).toBe('second')
-    overlays.toggleLoader(false)
+  it('closes the loader with one false and clears its text, whoever opened it', () => {
+    overlays.toggleLoader(true)
+    overlays.toggleLoader(true, 'waiting for payment')
+    overlays.toggleLoader(true, 'verifying')
+    expect([overlays.loader, overlays.loaderMessage]).toEqual([true, 'verifying'])
+    overlays.toggleLoader(false, 'ignored')
     expect([overlays.loader, overlays.loaderMessage]).toEqual([false, ''])
-    overlays.toggleLoader(false)
+    overlays.toggleLoader(undefined, 'turned over')
+    expect([overlays.loader, overlays.loaderMessage]).toEqual([true, 'turned over'])
+    overlays.toggleLoader()
+    expect([overlays.loader, overlays.loaderMessage]).toEqual([false, ''])
     overlays.toggleLoader(true)
     expect([overlays.loader, overlays.loaderMessage]).toEqual([true, ''])
   })

@@ -1,7 +1,7 @@
 // The flags of every overlay, one set for the whole application. A toggle given exactly
 // true or false sets its flag; anything else (nothing, or a click event when the toggle is
 // a click handler) turns it over.
-import { computed, reactive, ref, type Ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 
 export type MessageType = 'message' | 'code'
 export type UseNodeOperation = (address: string) => unknown
@@ -33,17 +33,12 @@ function toggleMessage(v?: unknown, text?: string, type?: MessageType): void {
   message.value = decide(message.value, v)
 }
 
-// Several callers may wait behind the loader at once; each open is one hold, each close
-// releases the oldest, so one caller finishing does not uncover another's wait.
-const loaderHolds = ref<string[]>([])
-const loader = computed(() => loaderHolds.value.length > 0)
-const loaderMessage = computed(() => loaderHolds.value[loaderHolds.value.length - 1] ?? '')
+const [loader, setLoader] = flag()
+const loaderMessage = ref('')
 
 function toggleLoader(v?: unknown, text?: string): void {
-  const open = decide(loader.value, v)
-  if (v === true) loaderHolds.value = [...loaderHolds.value, text ?? '']
-  else if (v === false) loaderHolds.value = loaderHolds.value.slice(1)
-  else loaderHolds.value = open ? [text ?? ''] : []
+  loaderMessage.value = v === false ? '' : (text ?? '')
+  setLoader(v)
 }
 
 const networkSettingsUseNode = ref<UseNodeOperation>(() => undefined)

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { API } from '../../../sdk'
 import { useNetworkStore } from '../stores/network'
 import { useSessionStore } from '../stores/session'
+import { PRIMARY_API_ENDPOINT } from './settings'
 import { useSDK } from './useSDK'
 
 beforeEach(() => {
@@ -24,6 +25,16 @@ describe('useSDK', () => {
     expect(['fa', 'en']).toContain(API.config.language)
     expect(useNetworkStore().currentEndpoint).toBe('http://stored.test/api/v2')
   })
+
+  it.each([['garbage'], [''], ['localhost:55303/api/v2'], ['javascript:alert(1)'], ['file:///etc/passwd']])(
+    'a stored start endpoint %j that is no http(s) address falls back to the default',
+    (stored) => {
+      localStorage.setItem('APIEndpointIran', JSON.stringify(stored))
+      useSDK()
+      expect(API.config.endpoint).toBe(PRIMARY_API_ENDPOINT)
+      expect(useNetworkStore().currentEndpoint).toBe(PRIMARY_API_ENDPOINT)
+    },
+  )
 
   it('the token provider yields the session token at the moment it is asked', async () => {
     useSDK()

@@ -1,5 +1,5 @@
 // Configures the service client for this program and keeps the connection status.
-import { API } from '../../../sdk'
+import { API, isHttpUrl } from '../../../sdk'
 import { useCache, CLEAR_CACHE } from '../cache'
 import { currentLocale } from '../language'
 import { RuntimeConfig } from '../runtimeConfig'
@@ -53,7 +53,10 @@ export function useConnection(): ConnectionController {
 export function useSDK(): { API: typeof API } {
   const network = useNetworkStore()
   const session = useSessionStore()
-  const endpoint = readStored(START_ENDPOINT_KEY, PRIMARY_API_ENDPOINT)
+  // Checked like a discovered endpoint: a stored text that is no web address would send
+  // every request, with the session token, to a path under the page's own origin.
+  const stored = readStored(START_ENDPOINT_KEY, PRIMARY_API_ENDPOINT)
+  const endpoint = isHttpUrl(stored) ? stored : PRIMARY_API_ENDPOINT
   network.currentEndpoint = endpoint
   API.setConfig({
     endpoint,
