@@ -5,7 +5,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { createRequire } from 'node:module'
 import { connect, createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,7 +15,6 @@ import { median, ratio, spread } from './support/stats'
 import { screenShowsWindow } from './support/screen'
 
 const root = join(import.meta.dirname, '..')
-const tsxCli = createRequire(import.meta.url).resolve('tsx/cli')
 const runs = Math.max(5, Number(process.env.BENCH_RUNS) || 5)
 const idleMs = Number(process.env.BENCH_IDLE_MS) || 30_000
 // Time for the home page to settle after its first row: the splash is gone, images decoded.
@@ -150,7 +148,9 @@ function oursArm(command: string[], home: string, env: NodeJS.ProcessEnv, group 
   }
 }
 
-const shellArm = (home = tempHome()) => oursArm([process.execPath, tsxCli, join(root, 'shell', 'background.ts')], home, shellEnv(home), true)
+// The compiled programs that `npm start` runs (scripts/devBuild.mjs makes them).
+const build = join(root, '.cache', 'build')
+const shellArm = (home = tempHome()) => oursArm([process.execPath, join(build, 'shell', 'background.js')], home, shellEnv(home), true)
 
 const launcherArm = async (home = tempHome()) =>
   oursArm(['bash', join(root, 'scripts', 'start.sh')], home, shellEnv(home, { ORVANE_SERVICE_PORT: String(await freePort()), npm_config_cache: join(process.env.HOME ?? home, '.npm') }), true)
@@ -216,7 +216,7 @@ async function timeToLine(command: string[], env: NodeJS.ProcessEnv, pattern: Re
   return { ms: performance.now() - started, child }
 }
 
-const serviceCommand = () => [process.execPath, tsxCli, join(root, 'local-service', 'main.ts')]
+const serviceCommand = () => [process.execPath, join(build, 'local-service', 'main.js')]
 const BARE_SERVER = `require('node:http').createServer((q, s) => s.end('{}')).listen(Number(process.env.PORT), '127.0.0.1', () => console.log('listening'))`
 
 async function serviceReady(ours: boolean): Promise<number> {
@@ -266,6 +266,8 @@ async function settledBare(): Promise<Settled> {
 }
 
 export async function run(): Promise<void> {
+  const { devBuild } = await import('../scripts/devBuild.mjs')
+  await devBuild()
   await startDisplay()
   try {
     const figures = { bareSplash: [] as number[], shellSplash: [] as number[], launcherSplash: [] as number[], bareReady: [] as number[], serviceReady: [] as number[] }

@@ -22,7 +22,7 @@ export function precompress(dir: string): number {
   for (const path of files(dir)) {
     if (!COMPRESSIBLE.has(extname(path)) || statSync(path).size < MIN_BYTES) continue
     const content = readFileSync(path)
-    writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } }))
+    writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } }))
     writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }))
     written++
   }
