@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { designTokensPlugin } from './ui/kit/tokens/vitePlugin'
+import { iconFontPlugin } from './ui/kit/iconFontPlugin'
 
 const alias = { '@': fileURLToPath(new URL('./ui', import.meta.url)) }
 
@@ -17,7 +18,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [vue(), designTokensPlugin()],
+        plugins: [vue(), designTokensPlugin(), iconFontPlugin()],
         resolve: { alias },
         define: { __ORVANE_BUILD_ID__: JSON.stringify('00000000-0000-4000-8000-000000000000') },
         test: {

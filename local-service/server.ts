@@ -14,6 +14,7 @@ import type { RouteContext, RouteModule } from './routes/types'
 import { ServiceState } from './state'
 import { getCatalogue } from './catalogue'
 import { text } from './texts'
+import { openDerivedCache, saveDerivedCache } from './derivedCache'
 
 export interface ServiceOptions {
   /** 0 picks any free port. */
@@ -99,6 +100,7 @@ export class Service {
 
   async listen(port: number): Promise<void> {
     this.catalogue.warm()
+    saveDerivedCache()
     this.main = createServer((req, res) => void this.route(req, res))
     await listenOn(this.main, port, this.options.host)
     this.port = (this.main.address() as AddressInfo).port
@@ -345,10 +347,12 @@ function closeServer(server: Server): Promise<void> {
 }
 
 export async function createService(options: ServiceOptions = {}): Promise<LocalService> {
+  const cacheDir = options.cacheDir ?? join(process.cwd(), '.cache', 'local-service')
+  openDerivedCache(cacheDir)
   const service = new Service({
     mode: options.mode ?? 'demo',
     host: options.host ?? '127.0.0.1',
-    cacheDir: options.cacheDir ?? join(process.cwd(), '.cache', 'local-service'),
+    cacheDir,
     print: options.print ?? ((line) => console.log(line)),
     routes: options.routes,
   })

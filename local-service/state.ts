@@ -3,6 +3,7 @@ import type { RequestRecord } from './controlTypes'
 import { fixtureUsers, fixtureVouchers, type UserType } from './fixtures/users'
 import { BASE_TITLE_COUNT, type Catalogue } from './catalogue'
 import { DAY_MS } from './dates'
+import { derived } from './derivedCache'
 import { MEDIA_SECONDS } from './media/hls'
 
 export const LIST_KEYS = ['watchlist', 'favorite', 'downloadlist', 'notify'] as const
@@ -48,6 +49,16 @@ function hashPassword(password: string): { salt: string; hash: string } {
   return { salt: salt.toString('hex'), hash: scryptSync(password, salt, SCRYPT_KEY_LENGTH).toString('hex') }
 }
 
+// The fixture's passwords are fixed, so their salted hashes can be kept between starts.
+function fixturePasswordHash(userId: number, password: string): { salt: string; hash: string } {
+  const of = createHash('sha256').update(password).digest('base64url')
+  const [salt, hash] = derived(`scrypt:${userId}:${of}`, () => {
+    const { salt, hash } = hashPassword(password)
+    return `${salt}:${hash}`
+  }).split(':')
+  return { salt, hash }
+}
+
 export function verifyPassword(account: Account, password: string): Promise<boolean> {
   if (!account.passwordHash) return Promise.resolve(false)
   return new Promise((resolve) => {
@@ -62,7 +73,7 @@ export function verifyPassword(account: Account, password: string): Promise<bool
 let seededAccounts: Account[] | undefined
 function seedAccounts(now: number): Account[] {
   seededAccounts ??= fixtureUsers.map((user) => {
-    const { salt, hash } = hashPassword(user.password)
+    const { salt, hash } = fixturePasswordHash(user.user_id, user.password)
     return {
       user_id: user.user_id,
       user_name: user.user_name,

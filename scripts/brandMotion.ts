@@ -21,6 +21,7 @@ const documentFile = join(root, 'public', 'generated', 'brandMotion.json')
 // Kept outside public/ so that it is not shipped with the interface.
 const stampFile = join(root, '.cache', 'brandMotion.stamp')
 const assemblyFile = join(root, 'ui', 'kit', 'tokens', 'brandMotionDocument.ts')
+const FRAME_SCALE = 0.6
 
 // Runs in the page: prepares the stroke dashes once and poses the logo for frame f.
 const poseScript = `
@@ -69,7 +70,9 @@ async function renderFrames(logoSvg: string): Promise<string[]> {
     ],
   })
   try {
-    const page = await browser.newPage({ viewport: { width: BRAND_MOTION_WIDTH, height: BRAND_MOTION_HEIGHT } })
+    // Laid out at the document's size, captured at the pixels the splash can show (its 18em
+    // stage at twice the density): the page decodes every frame, and keeps them decoded.
+    const page = await browser.newPage({ viewport: { width: BRAND_MOTION_WIDTH, height: BRAND_MOTION_HEIGHT }, deviceScaleFactor: FRAME_SCALE })
     await page.setContent(stagePage(logoSvg))
     await page.waitForFunction('typeof window.poseBrandFrame === "function"')
     const frames: string[] = []

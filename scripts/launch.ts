@@ -10,6 +10,7 @@ import { connect } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { currentShellEntry, detectInstallRoot } from '../shell/helpers/installLayout'
+import { appRoot } from '../shell/helpers/serviceSettings'
 
 const compiled = import.meta.url.endsWith('.js')
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -19,7 +20,7 @@ const extension = compiled ? '.js' : '.ts'
 
 function runScript(file: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
   const runner = compiled ? [] : [createRequire(import.meta.url).resolve('tsx/cli')]
-  return spawn(process.execPath, [...runner, file, ...args], { cwd: root, stdio: 'inherit', env })
+  return spawn(process.execPath, [...runner, file, ...args], { cwd: appRoot, stdio: 'inherit', env })
 }
 
 /** The shell to start: in an installed build through the current link, so a relaunch after an update runs the new version. */

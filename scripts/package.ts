@@ -10,7 +10,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, write
 import { arch } from 'node:os'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build } from 'esbuild'
+import { compileEntry } from './compile.mjs'
 import { desktopEntry } from '../shell/platform/chromium/desktopEntry'
 import { SCHEME } from '../shell/settings'
 
@@ -51,18 +51,8 @@ exec "\${ORVANE_NODE:-node}" "$app/scripts/installDesktopEntry.js" "$root"
 `
 
 async function compile(entry: string, outfile: string): Promise<void> {
-  await build({
-    entryPoints: [join(repo, entry)],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    logLevel: 'warning',
-    legalComments: 'none',
-    // Libraries written as CommonJS ask for Node's modules through require.
-    banner: { js: "import { createRequire as __orvaneRequire } from 'node:module'; const require = __orvaneRequire(import.meta.url);" },
-  })
+  // Packages go inside: the installed build ships no node_modules.
+  await compileEntry(join(repo, entry), outfile, { external: false })
 }
 
 function readPublicKey(options: PackageOptions): string | undefined {

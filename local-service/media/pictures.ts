@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto'
 import { encode } from 'blurhash'
+import { derived } from '../derivedCache'
 
 /** Pixel sizes of every picture the records point at. */
 export const PICTURE_SIZES = {
@@ -138,7 +140,11 @@ export function pictureHash(spec: PictureSpec): string {
   const [w, h] = Object.values(PICTURE_SIZES[spec.kind])[0] as readonly [number, number]
   const width = 24
   const height = Math.max(1, Math.round((24 * h) / w))
-  const hash = encode(renderPicture(spec, width, height), width, height, 4, w > h ? 3 : 4)
+  const pixels = renderPicture(spec, width, height)
+  const [x, y] = [4, w > h ? 3 : 4]
+  // Keyed by the rendering itself, so a changed drawing never meets a stale hash.
+  const digest = createHash('sha256').update(pixels).digest('base64url')
+  const hash = derived(`blurhash:${width}x${height}:${x}x${y}:${digest}`, () => encode(pixels, width, height, x, y))
   hashes.set(key, hash)
   return hash
 }

@@ -1,4 +1,4 @@
-import { Client, type SetActivity } from '@xhayper/discord-rpc'
+import type { Client, SetActivity } from '@xhayper/discord-rpc'
 import type { ModuleStart } from '../moduleLoader'
 import { handle, type PresenceUser } from '../channel'
 import { serviceSettings } from '../helpers/serviceSettings'
@@ -43,26 +43,39 @@ export function createDiscordPresence(options: PresenceOptions = {}): ModuleStar
     let user: PresenceUser | undefined
     let rpcReady = false
     let client: Client | undefined
+    let markReady: () => void = () => {}
+    // Every waiting init request (one per page load) shares this; without Discord it never
+    // settles, and nothing wakes the process meanwhile.
+    const ready = new Promise<void>((resolve) => { markReady = resolve })
 
     const unavailable = (): void => console.log('[Discord] Rich presence cannot be initialized: (is Discord running?)')
 
-    try {
-      const ipcDir = options.ipcDir
-      client = new Client({
-        clientId: options.clientId ?? serviceSettings.discordClientId(),
-        transport: ipcDir
-          ? { type: 'ipc', pathList: [{ platform: [process.platform], format: (id) => `${ipcDir}/discord-ipc-${id}` }] }
-          : { type: 'ipc' },
-      })
-      client.on('ready', () => { rpcReady = true })
-      client.login().catch(() => {
-        client = undefined
-        unavailable()
-      })
-    } catch {
-      client = undefined
-      unavailable()
-    }
+    // The client library loads once the module starts, not with the shell's first import.
+    void import('@xhayper/discord-rpc').then(
+      ({ Client }) => {
+        try {
+          const ipcDir = options.ipcDir
+          client = new Client({
+            clientId: options.clientId ?? serviceSettings.discordClientId(),
+            transport: ipcDir
+              ? { type: 'ipc', pathList: [{ platform: [process.platform], format: (id) => `${ipcDir}/discord-ipc-${id}` }] }
+              : { type: 'ipc' },
+          })
+          client.on('ready', () => {
+            rpcReady = true
+            markReady()
+          })
+          client.login().catch(() => {
+            client = undefined
+            unavailable()
+          })
+        } catch {
+          client = undefined
+          unavailable()
+        }
+      },
+      () => unavailable(),
+    )
 
     async function apply(activity: SetActivity | undefined): Promise<void> {
       try {
@@ -74,25 +87,10 @@ export function createDiscordPresence(options: PresenceOptions = {}): ModuleStar
       }
     }
 
-    // One look every 100 ms, shared by every waiting init request (one per page load),
-    // so that reloads without Discord do not pile up timers.
-    let readyWait: Promise<void> | undefined
-    const whenReady = (): Promise<void> => {
-      readyWait ??= new Promise((resolve) => {
-        const timer = setInterval(() => {
-          if (!rpcReady) return
-          clearInterval(timer)
-          resolve()
-        }, 100)
-        timer.unref()
-      })
-      return readyWait
-    }
-
     handle('PresenceInitRequest', async (presenceUser) => {
       user = presenceUser ?? undefined
       // Waits without limit: without Discord the page simply never hears back.
-      if (!rpcReady) await whenReady()
+      if (!rpcReady) await ready
       await apply(defaultActivity(user, storeUrl))
       console.log('[DISCORD] Rich presence is now active')
     })

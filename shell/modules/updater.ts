@@ -3,7 +3,9 @@ import { accessSync, constants, createWriteStream, readFileSync, readlinkSync, r
 import { appendFile, mkdir, mkdtemp, readdir, readFile, rename, rm } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { once } from 'node:events'
-import semver from 'semver'
+// The two functions alone: the whole library costs the shell's start-up a tenth of a second.
+import semverGt from 'semver/functions/gt.js'
+import semverValid from 'semver/functions/valid.js'
 import type { ModuleStart } from '../moduleLoader'
 import { handle, onPageAttached, send, type UpdateCheckResult, type UpdateProgress, type UpdateStatus } from '../channel'
 import { installRoot } from '../helpers/installLayout'
@@ -69,7 +71,7 @@ export function parseRelease(body: string, feedUrl: string): Release {
   }
   if (typeof data !== 'object' || data === null) throw new Error('The update feed is not a record')
   // Plain x.y.z only: the version names a folder of the install root.
-  if (typeof data.version !== 'string' || !PLAIN_VERSION.test(data.version) || !semver.valid(data.version)) {
+  if (typeof data.version !== 'string' || !PLAIN_VERSION.test(data.version) || !semverValid(data.version)) {
     throw new Error('The update feed has no valid version')
   }
   if (typeof data.url !== 'string') throw new Error('The update feed has no package URL')
@@ -200,7 +202,7 @@ export function createUpdater(options: UpdaterOptions = {}): ModuleStart {
         if (!verify(null, signedText(release.version, release.sha512), parsePublicKey(publicKeyText), Buffer.from(release.signature, 'base64'))) {
           throw new Error('The update package signature is not valid')
         }
-        if (staged && !semver.gt(release.version, staged)) throw new Error(`Update ${staged} is staged already; ${release.version} is not newer`)
+        if (staged && !semverGt(release.version, staged)) throw new Error(`Update ${staged} is staged already; ${release.version} is not newer`)
         await stage(partial, release.version)
         staged = release.version
         log.info(`Update ${release.version} downloaded and verified`)
@@ -227,13 +229,13 @@ export function createUpdater(options: UpdaterOptions = {}): ModuleStart {
         sendUpdaterStatus('update-error')
         throw error
       }
-      if (!semver.gt(release.version, currentVersion)) {
+      if (!semverGt(release.version, currentVersion)) {
         sendUpdaterStatus('update-not-available')
         return { version: release.version, updateAvailable: false }
       }
       // A staged update that is as new or newer stays the one to install: a feed that
       // offers less (an older release, validly signed) does not replace it.
-      if (staged && !semver.gt(release.version, staged)) {
+      if (staged && !semverGt(release.version, staged)) {
         if (release.version !== staged) log.info(`Feed offers ${release.version}; keeping staged ${staged}`)
         sendUpdaterStatus('update-available')
         sendUpdaterStatus('update-downloaded')

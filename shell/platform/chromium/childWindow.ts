@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import puppeteer, { type Browser, type Page } from 'puppeteer-core'
+import type { Browser, Page } from 'puppeteer-core'
 import type { ChildWindow, ChildWindows, ChildWindowSpec } from '../types'
 import { browserProgram } from './browserProgram'
 
@@ -85,6 +85,8 @@ export function createChromiumChildWindows(options: ChromiumChildWindowsOptions 
       ]
       let browser: Browser
       try {
+        // Loaded with the first child window: the main window does not need it.
+        const { default: puppeteer } = await import('puppeteer-core')
         browser = await puppeteer.launch({
           executablePath: options.executablePath ?? browserProgram(),
           pipe: true,

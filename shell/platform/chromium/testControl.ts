@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto'
 import { chmod, unlink } from 'node:fs/promises'
 import { createServer, type Socket } from 'node:net'
-import { WebSocketServer, type WebSocket } from 'ws'
+import type { WebSocket } from 'ws'
 import type { CdpMessage } from './cdp'
 import type { ChromiumMainWindow } from './mainWindow'
 
@@ -52,8 +52,9 @@ async function state(window: ChromiumMainWindow, relay: () => Promise<string>): 
   }
 }
 
-function startRelay(window: ChromiumMainWindow): Promise<string> {
+async function startRelay(window: ChromiumMainWindow): Promise<string> {
   const path = `/devtools/browser/${randomUUID()}`
+  const { WebSocketServer } = await import('ws')
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0, path })
   server.on('connection', (socket) => relay(window, socket))
   return new Promise((resolve) => {

@@ -6,7 +6,6 @@
 // own, so that an odd call from another program on the bus (an unknown property, a Set, a
 // malformed argument) gets an error reply instead of throwing inside the connection.
 import { readFileSync } from 'node:fs'
-import * as dbusNative from '@homebridge/dbus-native'
 import { inflateSync } from 'node:zlib'
 import type { Tray, TrayMenuItem } from '../types'
 
@@ -42,8 +41,11 @@ interface WireLibrary {
   createConnection(options: { busAddress: string }): RawConnection
 }
 
-// A static import, so that the compiled shell carries the library in its one file.
-const wire = ((dbusNative as { default?: unknown }).default ?? dbusNative) as unknown as WireLibrary
+// Loaded when a tray is first made, not with the shell; the compiled shell still carries it.
+async function loadWire(): Promise<WireLibrary> {
+  const library = (await import('@homebridge/dbus-native')) as { default?: unknown }
+  return (library.default ?? library) as unknown as WireLibrary
+}
 
 const METHOD_CALL = 1
 const METHOD_RETURN = 2
@@ -88,7 +90,8 @@ class BusClient {
     connection.on('end', () => this.shutDown(new Error('The session bus closed the connection')))
   }
 
-  static connect(address: string): Promise<BusClient> {
+  static async connect(address: string): Promise<BusClient> {
+    const wire = await loadWire()
     return new Promise((resolve, reject) => {
       let connection: RawConnection
       try {

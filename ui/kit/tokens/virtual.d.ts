@@ -5,3 +5,4 @@ declare module 'virtual:orvane-design-tokens' {
 }
 
 declare module 'virtual:orvane-design-tokens.css'
+declare module 'virtual:orvane-icon-font.css'
