@@ -24,7 +24,9 @@ afterEach(() => {
 })
 
 async function mountProfile(user: Record<string, unknown> | undefined) {
-  const router = createRouter({ history: createMemoryHistory(), routes: [...routeTable, notFoundRoute] })
+  // The table's paths with empty pages: loading the real page modules is not what is tested.
+  const routes = routeTable.map((route) => (route.redirect ? route : ({ ...route, component: { render: () => null } } as typeof route)))
+  const router = createRouter({ history: createMemoryHistory(), routes: [...routes, notFoundRoute] })
   await router.push('/profile/identity')
   const session = useSessionStore()
   session.token = 'token'
