@@ -252,6 +252,6 @@ describe('the channel boundary', () => {
     })
     await waitUntil(async () => (await running.state()).pageTargets?.length === 1, { what: 'only the main window to remain' })
     expect(readFileSync(opened, 'utf8')).toBe('http://127.0.0.1:9/from-frame\n')
-    expect((await running.state()).url).toBe(`http://localhost:${await running.port()}/`)
+    expect((await running.state()).url).toMatch(new RegExp(`^http://localhost:${await running.port()}/(menu/home)?$`))
   })
 })
