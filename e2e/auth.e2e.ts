@@ -51,6 +51,9 @@ async function prepare(target: ShellProcess, token = '', drive = true): Promise<
     localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))})
     localStorage.setItem('session', ${JSON.stringify(JSON.stringify(token))})
     localStorage.setItem('user', '""')
+    // not a first start, and this version's changelog seen: neither may cover the forms
+    localStorage.setItem('isFirstTime', 'false')
+    localStorage.setItem('changelogShown-1.4.3', 'true')
     document.cookie = 'i18n_redirected=${locale}; Path=/'
     location.reload()
   `)
