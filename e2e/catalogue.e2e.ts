@@ -56,7 +56,8 @@ beforeAll(async () => {
   service = await startLocalService({ port: 0, mode: 'test' })
   shell = await launchShell()
   await shell.waitForPage()
-  await restart({ APIEndpointIran: service.apiBase, InfiniteScrolling: true })
+  // this version's changelog counts as seen, so that it does not cover the pages
+  await restart({ APIEndpointIran: service.apiBase, InfiniteScrolling: true, 'changelogShown-1.4.3': true })
 })
 
 afterAll(async () => {
