@@ -82,8 +82,9 @@ describe('frame', () => {
       '/profile/identity': '/menu/home',
       '/single/1': '/single/1/info',
     }
-    // The switched-off assistant answers as a missing page.
-    const missing = new Set(['/chatbot'])
+    // The switched-off assistant answers as a missing page, and so does the download manager
+    // for a guest.
+    const missing = new Set(['/chatbot', '/download-manager'])
     for (const route of routeTable) {
       // A title page's id is a number; the other parameters take any text.
       const path = route.path.replace(/:(\w+)\?/g, '').replace(/^\/single\/:id/, '/single/1').replace(/:(\w+)/g, 'x1').replace(/\/$/, '') || '/'
