@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import enUS from '../i18n/locales/en-US.json'
 import faIR from '../i18n/locales/fa-IR.json'
 import { designTokensPlugin } from '../ui/kit/tokens/vitePlugin'
+import { iconFontPlugin } from '../ui/kit/iconFontPlugin'
 
 const catalogues = { fa: faIR, en: enUS }
 
@@ -29,7 +30,7 @@ beforeAll(async () => {
     configFile: false,
     root: join(root, 'e2e', 'fixtures', 'kit'),
     publicDir: join(root, 'public'),
-    plugins: [vue(), designTokensPlugin()],
+    plugins: [vue(), designTokensPlugin(), iconFontPlugin()],
     resolve: { alias: { '@': join(root, 'ui') } },
     server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [root] } },
     logLevel: 'warn',

@@ -42,7 +42,7 @@ async function withDevTools(running: ShellProcess): Promise<ShellState> {
   return waitUntil(async () => {
     const state = await running.state()
     const pages = state.pageTargets ?? []
-    const ready = /^http:\/\/localhost:\d+\/$/.test(state.url ?? '') && pages.length === 2 && pages.filter((url) => url.startsWith('devtools://')).length === 1
+    const ready = /^http:\/\/localhost:\d+\/(menu\/home)?$/.test(state.url ?? '') && pages.length === 2 && pages.filter((url) => url.startsWith('devtools://')).length === 1
     return ready && state.pid !== undefined && browserWindows(state.pid).length === 2 ? state : undefined
   }, { what: 'the main window with the developer tools' })
 }
