@@ -158,18 +158,24 @@ describe('frame', () => {
     const x = before.x + start.x
     const y = before.y + start.y
     const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: process.env })
-    xdotool('mousemove', String(x), String(y))
-    xdotool('mousedown', '1')
-    for (let step = 1; step <= 8; step++) xdotool('mousemove', String(x + step * 10), String(y + step * 5))
-    xdotool('mouseup', '1')
     // The window manager places the window asynchronously, so the browser's idea of its
     // origin can trail a move by a few pixels; the window must end where the pointer took it.
-    await waitUntil(
-      () => shell.state().then((state) => {
-        return state.bounds !== undefined && Math.abs(state.bounds.x - (before.x + 80)) <= 4 && Math.abs(state.bounds.y - (before.y + 40)) <= 4
-      }),
-      { what: `the window to follow the pointer from ${JSON.stringify(before)} by 80, 40` },
-    )
+    const followed = (dx: number, dy: number) =>
+      waitUntil(
+        () => shell.state().then((state) => state.bounds !== undefined && Math.abs(state.bounds.x - (before.x + dx)) <= 4 && Math.abs(state.bounds.y - (before.y + dy)) <= 4),
+        { what: `the window to follow the pointer from ${JSON.stringify(before)} by ${dx}, ${dy}` },
+      )
+    xdotool('mousemove', String(x), String(y))
+    xdotool('mousedown', '1')
+    // A hand's motion events are spread out; sent in one burst on a loaded machine, a motion
+    // can reach the browser before the placement of the move before it, and is then measured
+    // from the old origin. Each step waits for the window to have followed the last one.
+    for (let step = 1; step <= 4; step++) {
+      xdotool('mousemove', String(x + step * 20), String(y + step * 10))
+      await followed(step * 20, step * 10)
+    }
+    xdotool('mouseup', '1')
+    await followed(80, 40)
   })
 
   it('minimizes from the title bar, and its close button hides the window to the tray', async () => {

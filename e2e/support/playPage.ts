@@ -73,6 +73,9 @@ export class PlayPage {
     )
     // The old page's layout must not pass for the new one's.
     await waitUntil(() => this.eval<boolean>(`!window.__leaving && !!document.getElementById('main-scroller')`), { timeout: 60_000, what: 'the layout after the splash' })
+    // Tests look playlists up in the resource timings; the default buffer of 250 entries fills
+    // with segments on a slow machine and then drops the very playlist a test waits for.
+    await this.eval(`performance.setResourceTimingBufferSize(100000)`)
   }
 
   async go(path: string): Promise<void> {
