@@ -175,11 +175,15 @@ button{padding:10px 18px;border:1px solid #bbb;border-radius:4px;background:#f5f
 </style></head>
 <body>
 <p>${escapeHtml(label.title)}</p>
-<button id="solve" type="button">${escapeHtml(label.button)}</button>
+<button id="solve" type="button" disabled>${escapeHtml(label.button)}</button>
 <script>
 (function () {
   var config = ${config};
-  document.getElementById('solve').addEventListener('click', function () {
+  var button = document.getElementById('solve');
+  // Enabled only once it answers: a press while the page is still being read would be lost.
+  button.disabled = false;
+  button.addEventListener('click', function () {
+    button.disabled = true;
     fetch(config.tokenUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ k: config.siteKey }) })
       .then(function (r) { return r.json(); })
       .then(function (d) { parent.postMessage({ type: 'orvane-captcha-solved', token: d.token, expiresIn: d.expiresIn }, config.origin); })

@@ -15,6 +15,9 @@ const preferencesPath = () => join(profile, 'Default', 'Preferences')
 const localStatePath = () => join(profile, 'Local State')
 const readJson = async (path: string): Promise<unknown> => JSON.parse(await readFile(path, 'utf8'))
 
+// What every written profile holds, whatever was there before.
+const ours = { translate: { enabled: false }, credentials_enable_service: false, profile: { password_manager_enabled: false } }
+
 const notAnObject = [
   ['null', 'null'],
   ['a string', '"Default"'],
@@ -29,7 +32,7 @@ describe('profile preferences', () => {
     await writeFile(preferencesPath(), content)
     await writeProfilePreferences(profile, { devTools: true })
     expect(await readJson(preferencesPath())).toEqual({
-      translate: { enabled: false },
+      ...ours,
       devtools: { preferences: { currentDockState: '"bottom"' } },
     })
   })
@@ -41,13 +44,14 @@ describe('profile preferences', () => {
   })
 
   it('keeps what the browser stored, and mends groups of the wrong kind inside a good file', async () => {
-    await writeFile(preferencesPath(), JSON.stringify({ session: { restore_on_startup: 1 }, translate: null, devtools: { preferences: 'x', other: 1 } }))
+    await writeFile(preferencesPath(), JSON.stringify({ session: { restore_on_startup: 1 }, translate: null, profile: { name: 'Person 1', password_manager_enabled: true }, devtools: { preferences: 'x', other: 1 } }))
     await writeFile(localStatePath(), '{"browser":{"enabled_labs_experiments":[]}}')
     await writeProfilePreferences(profile, { devTools: true })
     await repairLocalState(profile)
     expect(await readJson(preferencesPath())).toEqual({
+      ...ours,
       session: { restore_on_startup: 1 },
-      translate: { enabled: false },
+      profile: { name: 'Person 1', password_manager_enabled: false },
       devtools: { preferences: { currentDockState: '"bottom"' }, other: 1 },
     })
     expect(await readJson(localStatePath())).toEqual({ browser: { enabled_labs_experiments: [] } })
@@ -57,13 +61,13 @@ describe('profile preferences', () => {
     await rm(join(profile, 'Default'), { recursive: true })
     await writeProfilePreferences(profile, { devTools: false })
     await repairLocalState(profile)
-    expect(await readJson(preferencesPath())).toEqual({ translate: { enabled: false } })
+    expect(await readJson(preferencesPath())).toEqual(ours)
     expect(await readdir(profile)).toEqual(['Default'])
 
     await rm(preferencesPath())
     await mkdir(join(preferencesPath(), 'inner'), { recursive: true })
     await writeProfilePreferences(profile, { devTools: false })
-    expect(await readJson(preferencesPath())).toEqual({ translate: { enabled: false } })
+    expect(await readJson(preferencesPath())).toEqual(ours)
     expect(await readdir(join(profile, 'Default'))).toEqual(['Preferences'])
   })
 })

@@ -46,6 +46,10 @@ export async function writeProfilePreferences(profileDir: string, options: { dev
   const preferences = (await readJsonRecord(path)) ?? {}
   // The interface is Persian by design; the browser must not offer to translate it.
   preferences.translate = { ...child(preferences, 'translate'), enabled: false }
+  // Sign-in forms are the program's own: the browser must not offer to keep their passwords
+  // in a store of its own, nor open its password pages from the window.
+  preferences.credentials_enable_service = false
+  preferences.profile = { ...child(preferences, 'profile'), password_manager_enabled: false }
   if (options.devTools) {
     // Developer tools open docked at the bottom of the window.
     const devtools = child(preferences, 'devtools')
