@@ -24,6 +24,8 @@ interface Pending {
   resolve: (value: unknown) => void
   reject: (error: Error) => void
   method: string
+  /** Called with the answer as read, before the messages after it are dispatched. */
+  answered?: (message: CdpMessage) => void
 }
 
 export class CdpConnection {
@@ -64,6 +66,23 @@ export class CdpConnection {
     })
   }
 
+  /**
+   * Sends a relayed command whose answer is handed over in the order it was read, among the
+   * events the relay passes on as they come: a promise would let the events read after the
+   * answer overtake it, and a client seeing a frame's context before the frame loses it.
+   */
+  relay(method: string, params: unknown, sessionId: string | undefined, answered: (message: CdpMessage) => void): void {
+    if (this.closed) {
+      answered({ error: { code: -32000, message: 'Browser connection closed' } })
+      return
+    }
+    const id = this.nextId++
+    const message: CdpMessage = { id, method, params }
+    if (sessionId) message.sessionId = sessionId
+    this.pending.set(id, { resolve: () => {}, reject: () => {}, method, answered })
+    this.output.write(JSON.stringify(message) + '\0')
+  }
+
   on<E extends CdpEventName>(event: E, listener: (params: CdpEventParams<E>, sessionId?: string) => void): () => void {
     const wrapped = listener as (params: unknown, sessionId?: string) => void
     this.events.on(event, wrapped)
@@ -98,7 +117,8 @@ export class CdpConnection {
       const waiting = this.pending.get(message.id)
       if (!waiting) return
       this.pending.delete(message.id)
-      if (message.error) waiting.reject(new Error(`${waiting.method}: ${message.error.message}`))
+      if (waiting.answered) waiting.answered(message)
+      else if (message.error) waiting.reject(new Error(`${waiting.method}: ${message.error.message}`))
       else waiting.resolve(message.result ?? {})
       return
     }
@@ -108,7 +128,10 @@ export class CdpConnection {
   private onClose(): void {
     if (this.closed) return
     this.closed = true
-    for (const [, waiting] of this.pending) waiting.reject(new Error(`Browser connection closed (${waiting.method})`))
+    for (const [, waiting] of this.pending) {
+      if (waiting.answered) waiting.answered({ error: { code: -32000, message: 'Browser connection closed' } })
+      else waiting.reject(new Error(`Browser connection closed (${waiting.method})`))
+    }
     this.pending.clear()
     this.events.emit('__closed')
   }

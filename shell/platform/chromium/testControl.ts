@@ -133,9 +133,8 @@ function relay(window: ChromiumMainWindow, socket: WebSocket): void {
       })
       return
     }
-    cdp.sendRaw(method, params ?? {}, sessionId).then(
-      (result) => reply({ id, result, sessionId }),
-      (error: Error) => reply({ id, sessionId, error: { code: -32000, message: error.message.replace(/^[\w.]+: /, '') } }),
+    cdp.relay(method, params ?? {}, sessionId, (answer) =>
+      reply(answer.error ? { id, sessionId, error: answer.error } : { id, sessionId, result: answer.result ?? {} }),
     )
   })
   socket.on('close', () => {
