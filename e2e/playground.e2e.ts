@@ -31,6 +31,7 @@ interface Probe {
   source: string
   quality: string
   auto: boolean
+  cue: string
   buttons: string[]
   panels: number
 }
@@ -47,6 +48,7 @@ function probe(side: Side): Promise<Probe> {
       frames: video ? video.getVideoPlaybackQuality().totalVideoFrames : 0,
       source: video ? video.src : '',
       quality: host?.querySelector('#quality-selector .player-quality-text')?.textContent ?? '',
+      cue: host?.querySelector('.orv-track-cue .orv-cue')?.textContent ?? '',
       auto: !!host?.querySelector('#quality-selector .player-quality-auto'),
       buttons: [...(host?.querySelectorAll('.orv-controls button[id]') ?? [])].map((b) => b.id),
       panels: host?.querySelectorAll('.player-panel-layer').length ?? 0,
@@ -109,7 +111,9 @@ beforeAll(async () => {
 }, 180_000)
 
 afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') await (await shell.playwrightPage()).screenshot({ path: join(tmpdir(), `playground-fail-${process.pid}.png`) })
+  if (context.task.result?.state !== 'fail') return
+  const page = watcher?.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://localhost'))
+  await page?.screenshot({ path: join(tmpdir(), `playground-fail-${process.pid}.png`) })
 })
 
 afterAll(async () => {
@@ -137,6 +141,8 @@ describe('developer playground', () => {
       expect(p.quality).not.toBe('')
     }
     expect(later[0].source).not.toBe(later[1].source)
+    // The Persian subtitles, named by their Base64 path, show in each player this far in.
+    for (const side of PLAYERS) await waitFor(side, 'a Persian cue', (p) => /^خط شماره \d+$/.test(p.cue))
     // The cover in both forms, the Base64-named subtitles and the stream-storage playlists.
     expect(await loaded('/media/pictures/cover/4101/full.webp')).toBeGreaterThan(0)
     expect(await loaded('/action/subtitle/file/')).toBeGreaterThan(0)

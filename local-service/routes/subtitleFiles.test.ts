@@ -25,6 +25,8 @@ describe('subtitle files by Base64 path', () => {
     const text = await answer.text()
     expect(text.startsWith('WEBVTT')).toBe(true)
     expect(text).toContain(`\n${firstCue}\n`)
+    // Cues run as long as the looped stream plays, past the sample's start at 150 s.
+    expect(text).toMatch(/\n00:02:3\d\.\d{3} --> /)
   })
 
   it.each([

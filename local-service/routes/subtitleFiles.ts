@@ -1,10 +1,12 @@
 // Subtitle files named by the Base64 form of their path on the stream server:
 //   GET <api base>/action/subtitle/file/<base64 of the path>
 // The decoded text is only ever compared with the paths of known subtitles (the streamable
-// files' Persian and English subtitles); it never reaches the file system.
+// files' Persian and English subtitles); it never reaches the file system. The stream server
+// that names its files this way plays the looped media, so its subtitles run that long.
 import { getCatalogue } from '../catalogue'
 import { sendText } from '../http'
 import { streamSubtitle, type SubtitleLanguage } from '../media/streamSubtitles'
+import { STORAGE_MEDIA_SECONDS } from './streamStorage'
 import type { RouteModule } from './types'
 
 const ROUTE = /^\/api\/v2\/action\/subtitle\/file\/([^?#]{0,400})$/
@@ -34,7 +36,7 @@ export function knownSubtitle(path: string): string | undefined {
   const file = getCatalogue().episode(Number(match[2]))
   if (!file || file.title.id !== Number(match[1]) || !file.title.stream) return undefined
   const language = match[3] as SubtitleLanguage
-  return streamSubtitle(language === 'fa' ? file.title.local : file.title.english, language)
+  return streamSubtitle(language === 'fa' ? file.title.local : file.title.english, language, STORAGE_MEDIA_SECONDS)
 }
 
 export const subtitleFileRoutes: RouteModule = {
