@@ -1,9 +1,10 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { getCatalogue } from '../catalogue'
 import { sendText } from '../http'
 import type { RouteContext } from '../routes/types'
+import { convertedPicture, PICTURE_FORM_TYPES, type PictureForm } from './pictureForms'
 import { encodePng } from './png'
 import { streamSubtitle, type SubtitleLanguage } from './streamSubtitles'
 import { PICTURE_SIZES, renderPicture, type PictureKind } from './pictures'
@@ -11,18 +12,20 @@ import { PICTURE_SIZES, renderPicture, type PictureKind } from './pictures'
 // Bump when the drawing changes, so that stale cached files are not served.
 const DRAWING_VERSION = 1
 
-const PICTURE = /^\/media\/pictures\/(poster|cover|tile|person|shot)\/(\d{1,9})\/([a-z]+)\.png$/
+const PICTURE = /^\/media\/pictures\/(poster|cover|tile|person|shot)\/(\d{1,9})\/([a-z]+)\.(png|jpg|webp)$/
 const MEDIAINFO = /^\/media\/mediainfo\/(\d{1,12})\.html$/
 const SUBTITLE = /^\/media\/subtitles\/(\d{1,9})\/([A-Za-z0-9-]{1,40})\.(srt|vtt)$/
 
 const rendering = new Map<string, Promise<Buffer>>()
 
+const pictureFile = (cacheDir: string, kind: PictureKind, id: number, size: string) => join(cacheDir, `pictures-${DRAWING_VERSION}`, `${kind}-${id}-${size}.png`)
+
 async function picture(cacheDir: string, kind: PictureKind, id: number, size: string): Promise<Buffer | undefined> {
   const dimensions = (PICTURE_SIZES[kind] as Record<string, readonly [number, number]>)[size]
   const spec = getCatalogue().pictureSpec(kind, id)
   if (!dimensions || !spec) return undefined
-  const folder = join(cacheDir, `pictures-${DRAWING_VERSION}`)
-  const file = join(folder, `${kind}-${id}-${size}.png`)
+  const file = pictureFile(cacheDir, kind, id, size)
+  const folder = dirname(file)
   const pending = rendering.get(file)
   if (pending) return pending
   const work = (async () => {
@@ -83,13 +86,15 @@ export async function handleMedia(req: IncomingMessage, res: ServerResponse, url
   const path = url.pathname
   let match = PICTURE.exec(path)
   if (match) {
-    const png = await picture(context.cacheDir, match[1] as PictureKind, Number(match[2]), match[3])
+    const [kind, id, size, form] = [match[1] as PictureKind, Number(match[2]), match[3], match[4] as PictureForm | 'png']
+    const png = await picture(context.cacheDir, kind, id, size)
     if (!png) {
       sendText(res, 404, 'Not found')
       return true
     }
-    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'public, max-age=86400', 'Access-Control-Allow-Origin': '*' })
-    res.end(req.method === 'HEAD' ? undefined : png)
+    const body = form === 'png' ? png : await convertedPicture(pictureFile(context.cacheDir, kind, id, size), form)
+    res.writeHead(200, { 'Content-Type': form === 'png' ? 'image/png' : PICTURE_FORM_TYPES[form], 'Content-Length': body.length, 'Cache-Control': 'public, max-age=86400', 'Access-Control-Allow-Origin': '*' })
+    res.end(req.method === 'HEAD' ? undefined : body)
     return true
   }
   match = MEDIAINFO.exec(path)

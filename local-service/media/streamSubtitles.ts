@@ -30,8 +30,8 @@ const LINES: Record<SubtitleLanguage, { tagged: string; references: string; comm
   },
 }
 
-/** The subtitle file of one streamable file; both languages share the cue times. */
-export function streamSubtitle(name: string, language: SubtitleLanguage): string {
+/** The subtitle file of one streamable file, for media of this length; both languages share the cue times. */
+export function streamSubtitle(name: string, language: SubtitleLanguage, seconds: number = MEDIA_SECONDS): string {
   const lines = LINES[language]
   const cues = [
     `1\n${stamp(1000)} --> ${stamp(4000)}\n${name}`,
@@ -40,6 +40,6 @@ export function streamSubtitle(name: string, language: SubtitleLanguage): string
     `${stamp(12_500, ',')} --> ${stamp(16_000, ',')}\n${lines.comma}`,
     `5\n${stamp(16_500)} --> ${stamp(20_000)}\n${lines.markup}`,
   ]
-  for (let at = 20_500, n = 6; at + 3500 <= MEDIA_SECONDS * 1000; at += 4000, n++) cues.push(`${n}\n${stamp(at)} --> ${stamp(at + 3500)}\n${lines.line(n)}`)
+  for (let at = 20_500, n = 6; at + 3500 <= seconds * 1000; at += 4000, n++) cues.push(`${n}\n${stamp(at)} --> ${stamp(at + 3500)}\n${lines.line(n)}`)
   return `WEBVTT\n\n${cues.join('\n\n')}\n`
 }
