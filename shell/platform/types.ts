@@ -67,6 +67,8 @@ export interface MainWindow {
   toggleDevTools(): Promise<void>
   /** Cancels every download the page starts by itself. */
   cancelPageDownloads(): Promise<void>
+  /** Lets the browser drop what it only keeps to be fast (decoded images, caches, garbage). */
+  releaseMemory(): Promise<void>
   on(event: WindowStateEvent, listener: () => void): void
   /** Decides what a close by the user becomes; without a handler it is a real close. */
   onCloseRequested(handler: () => CloseDecision): void

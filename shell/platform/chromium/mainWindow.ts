@@ -788,6 +788,13 @@ export class ChromiumMainWindow implements MainWindow {
     if (this.cdp) await this.cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' })
   }
 
+  // The same signal the system sends when memory runs short: every process of the browser
+  // drops its unused decoded images, caches and garbage, and builds them again when needed.
+  async releaseMemory(): Promise<void> {
+    if (!this.cdp || this.closed) return
+    await this.cdp.send('Memory.simulatePressureNotification', { level: 'critical' })
+  }
+
   on(event: WindowStateEvent, listener: () => void): void {
     this.events.on(event, listener)
   }

@@ -118,6 +118,9 @@ export class MemoryMainWindow implements MainWindow {
   async cancelPageDownloads(): Promise<void> {
     this.calls.push('cancelPageDownloads')
   }
+  async releaseMemory(): Promise<void> {
+    this.calls.push('releaseMemory')
+  }
   on(event: WindowStateEvent, listener: () => void): void {
     const list = this.listeners.get(event) ?? []
     list.push(listener)
