@@ -46,8 +46,18 @@ export interface BindingCall {
   context: number
 }
 
+export interface LoadOptions {
+  /**
+   * The address's server holds every answer until pageReady() has resolved, so a browser
+   * that has not started yet may start on it instead of a blank page.
+   */
+  heldUntilReady?: boolean
+}
+
 export interface MainWindow {
-  loadURL(url: string): Promise<void>
+  loadURL(url: string, options?: LoadOptions): Promise<void>
+  /** Resolves once the window's scripts and channel are in place for the next page (or it has closed). */
+  pageReady(): Promise<void>
   reload(): Promise<void>
   minimize(): Promise<void>
   maximize(): Promise<void>

@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events'
 import { chmod, mkdir } from 'node:fs/promises'
 import type { Readable, Writable } from 'node:stream'
 import { CHANNEL_BINDING, CHANNEL_RECEIVER } from '../../channel/catalogue'
-import type { BindingCall, CloseDecision, MainWindow, MainWindowOptions, Size, WindowStateEvent } from '../types'
+import type { BindingCall, CloseDecision, LoadOptions, MainWindow, MainWindowOptions, Size, WindowStateEvent } from '../types'
 import { CdpConnection } from './cdp'
 import { repairLocalState, writeProfilePreferences } from './profileFiles'
 import { watchWindowIdentity, type IdentityWatch } from './windowIdentity'
@@ -116,6 +116,10 @@ export class ChromiumMainWindow implements MainWindow {
   private windowManagerFullScreen = false
   private identityWatch: IdentityWatch | undefined
   private pageShown = false
+  // The address the browser starts on when its server holds the page until the window is ready.
+  private startUrl: string | undefined
+  private markPageReady: () => void = () => {}
+  private readonly pageReadyNow = new Promise<void>((resolve) => (this.markPageReady = resolve))
 
   constructor(readonly options: MainWindowOptions, private readonly settings: ChromiumWindowSettings) {
     this.events.setMaxListeners(0)
@@ -190,7 +194,7 @@ export class ChromiumMainWindow implements MainWindow {
     const args = [
       '--remote-debugging-pipe',
       `--user-data-dir=${this.settings.profileDir}`,
-      `--app=${blank}`,
+      `--app=${this.startUrl ?? blank}`,
       '--class=Orvane',
       `--window-size=${bounds.width},${bounds.height}`,
       `--window-position=${bounds.x},${bounds.y}`,
@@ -258,7 +262,13 @@ export class ChromiumMainWindow implements MainWindow {
       this.page('Runtime.addBinding', { name: CHANNEL_BINDING }),
       ...this.initScripts.map((source) => this.page('Page.addScriptToEvaluateOnNewDocument', { source })),
     ])
-    await this.startPageLoaded()
+    if (this.startUrl) {
+      // The page server holds the start page until here, so its document gets the scripts.
+      await this.grantNotifications(this.startUrl)
+    } else {
+      await this.startPageLoaded()
+    }
+    this.markPageReady()
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
     // The browser's own shortcuts open developer tools whatever the window's options; the
     // tools' pages are not attached automatically, so they are watched for here. Popups the
@@ -325,6 +335,7 @@ export class ChromiumMainWindow implements MainWindow {
     if (this.polling) clearInterval(this.polling)
     this.fullScreenWatch.close()
     this.identityWatch?.stop()
+    this.markPageReady()
     for (const waiter of this.loadWaiters) waiter()
     this.loadWaiters = []
     this.emit('closed')
@@ -599,14 +610,31 @@ export class ChromiumMainWindow implements MainWindow {
 
   // --- MainWindow
 
-  async loadURL(url: string): Promise<void> {
-    await this.ensureLaunched()
-    // Desktop notices are the page's to post without a prompt, on our own origin only.
-    if (this.channelOrigin && new URL(url).origin === this.channelOrigin) {
-      // setPermission touches this one permission; grantPermissions would deny every other
-      // one (the clipboard's prompt among them).
-      await this.cdp?.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'granted', origin: this.channelOrigin })
+  pageReady(): Promise<void> {
+    return this.pageReadyNow
+  }
+
+  // Desktop notices are the page's to post without a prompt, on our own origin only.
+  private async grantNotifications(url: string): Promise<void> {
+    if (!this.channelOrigin || new URL(url).origin !== this.channelOrigin) return
+    // setPermission touches this one permission; grantPermissions would deny every other
+    // one (the clipboard's prompt among them).
+    await this.cdp?.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'granted', origin: this.channelOrigin })
+  }
+
+  async loadURL(url: string, options: LoadOptions = {}): Promise<void> {
+    if (options.heldUntilReady && !this.launching && !this.closed) {
+      // Started on the address itself: no blank page first, no second navigation.
+      this.startUrl = url
+      const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve))
+      this.lastNavigationAt = Date.now()
+      this.shellNavigating = true
+      await this.ensureLaunched()
+      await loaded
+      return
     }
+    await this.ensureLaunched()
+    await this.grantNotifications(url)
     const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve))
     this.lastNavigationAt = Date.now()
     this.shellNavigating = true

@@ -40,6 +40,7 @@ export class MemoryMainWindow implements MainWindow {
     this.calls.push(`loadURL ${url}`)
     this.url = url
   }
+  async pageReady(): Promise<void> {}
   async reload(): Promise<void> {
     this.calls.push('reload')
     this.pageLoad++
