@@ -58,6 +58,8 @@ export interface MainWindow {
   loadURL(url: string, options?: LoadOptions): Promise<void>
   /** Resolves once the window's scripts and channel are in place for the next page (or it has closed). */
   pageReady(): Promise<void>
+  /** Resolves once the window's process runs, or could not be started. */
+  browserStarted(): Promise<void>
   reload(): Promise<void>
   minimize(): Promise<void>
   maximize(): Promise<void>

@@ -41,6 +41,7 @@ export class MemoryMainWindow implements MainWindow {
     this.url = url
   }
   async pageReady(): Promise<void> {}
+  async browserStarted(): Promise<void> {}
   async reload(): Promise<void> {
     this.calls.push('reload')
     this.pageLoad++
