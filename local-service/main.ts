@@ -1,4 +1,5 @@
 import type { ServiceMode } from './context'
+import { launcherListener } from './launcherSocket'
 import { createService } from './server'
 
 function portFromArguments(args: string[]): string | undefined {
@@ -23,7 +24,8 @@ function parseMode(value: string | undefined): ServiceMode {
 async function main(): Promise<void> {
   const port = parsePort(portFromArguments(process.argv.slice(2)) ?? process.env.ORVANE_SERVICE_PORT)
   const mode = parseMode(process.env.ORVANE_SERVICE_MODE)
-  const service = await createService({ port, mode, cacheDir: process.env.ORVANE_SERVICE_CACHE || undefined })
+  const listener = await launcherListener()
+  const service = await createService({ port, mode, cacheDir: process.env.ORVANE_SERVICE_CACHE || undefined, listener })
   console.log(`Orvane local service listening on http://127.0.0.1:${service.port}`)
   let stopping = false
   const stop = (signal: NodeJS.Signals) => {

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
+import type { HandedListener } from './launcherSocket'
 import { join } from 'node:path'
 import { buildActions } from './api'
 import type { ActionTable, Envelope, Language } from './api/types'
@@ -27,6 +28,8 @@ export interface ServiceOptions {
   print?: (line: string) => void
   /** Route modules that take the place of the default ones of the same name (tests). */
   routes?: RouteModule[]
+  /** A socket already listening (handed over by the launcher); port and host are then not used. */
+  listener?: HandedListener
 }
 
 export interface LocalService {
@@ -89,7 +92,7 @@ export class Service {
 
   private readonly routes: RouteModule[]
 
-  constructor(readonly options: Required<Pick<ServiceOptions, 'mode' | 'cacheDir' | 'print'>> & { host: string; routes?: RouteModule[] }) {
+  constructor(readonly options: Required<Pick<ServiceOptions, 'mode' | 'cacheDir' | 'print'>> & { host: string; routes?: RouteModule[]; listener?: HandedListener }) {
     const replacements = new Map((options.routes ?? []).map((module) => [module.name, module]))
     this.routes = routeModules.map((module) => replacements.get(module.name) ?? module)
   }
@@ -102,8 +105,8 @@ export class Service {
     this.catalogue.warm()
     saveDerivedCache()
     this.main = createServer((req, res) => void this.route(req, res))
-    await listenOn(this.main, port, this.options.host)
-    this.port = (this.main.address() as AddressInfo).port
+    await listenOn(this.main, port, this.options.host, this.options.listener)
+    this.port = (this.options.listener?.address() ?? (this.main.address() as AddressInfo)).port
     this.origin = `http://127.0.0.1:${this.port}`
     this.apiBase = `${this.origin}/api/v2`
     this.context = {
@@ -152,7 +155,7 @@ export class Service {
   async stop(): Promise<void> {
     this.aborter.abort()
     await this.closeExtraListeners()
-    await closeServer(this.main)
+    await Promise.all([this.options.listener?.close(), closeServer(this.main)])
   }
 
   /** Whether an API base names a listener that is open now: the main one or an extra one. */
@@ -329,7 +332,11 @@ function pick(extra: Refusal['extra']): Partial<Envelope> {
   return out
 }
 
-function listenOn(server: Server, port: number, host: string): Promise<void> {
+function listenOn(server: Server, port: number, host: string, listener?: HandedListener): Promise<void> {
+  if (listener) {
+    listener.serve(server)
+    return Promise.resolve()
+  }
   return new Promise((resolve, reject) => {
     server.once('error', reject)
     server.listen(port, host, () => {
@@ -355,6 +362,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Local
     cacheDir,
     print: options.print ?? ((line) => console.log(line)),
     routes: options.routes,
+    listener: options.listener,
   })
   await service.listen(options.port ?? 8600)
   return {

@@ -1,21 +1,23 @@
-// `npm start`'s last step, and the installed program's launcher: the local service first
-// (when this tree has one and nothing listens on its port yet) and, once it accepts
-// connections, the shell. Signals go to both; when the shell ends, so does the service.
+// `npm start`'s last step, and the installed program's launcher: the local service (when
+// this tree has one and nothing listens on its port yet) and the shell, together. The
+// launcher binds the service's port itself and hands the listening socket over, so the
+// page's first requests wait in its queue while the service starts. Signals go to both;
+// when the shell ends, so does the service.
 // From the source tree it runs the TypeScript files; compiled, it runs the compiled ones.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { createRequire } from 'node:module'
-import { connect } from 'node:net'
+import { connect, createServer, type Server } from 'node:net'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { currentShellEntry, detectInstallRoot } from '../shell/helpers/installLayout'
 import { appRoot } from '../shell/helpers/serviceSettings'
+import { handListenerTo, LISTENER_ENV } from '../local-service/launcherSocket'
 
 const compiled = import.meta.url.endsWith('.js')
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const servicePort = Number(process.env.ORVANE_SERVICE_PORT || 8600)
-const SERVICE_START_LIMIT_MS = 60_000
 const extension = compiled ? '.js' : '.ts'
 
 function runScript(file: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
@@ -42,6 +44,31 @@ function takeRelaunchArgs(file: string): string[] | undefined {
   }
 }
 
+/**
+ * The service with the listening socket handed over when it asks. From the source tree the
+ * TypeScript loader runs inside the service's own process, so the IPC channel reaches it.
+ */
+function startService(file: string, listener: Server): ChildProcess {
+  const runner = compiled ? [] : ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]
+  const child = spawn(process.execPath, [...runner, file], {
+    cwd: appRoot,
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, [LISTENER_ENV]: 'launcher' },
+  })
+  handListenerTo(child, listener)
+  return child
+}
+
+/** The service's port bound on loopback, or undefined when someone else has taken it meanwhile. */
+function bindPort(port: number): Promise<Server | undefined> {
+  return new Promise((resolve, reject) => {
+    // Paused: a connection the launcher takes is passed on to the service unread.
+    const server = createServer({ pauseOnConnect: true })
+    server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(undefined) : reject(error)))
+    server.listen(port, '127.0.0.1', () => resolve(server))
+  })
+}
+
 function accepts(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect(port, '127.0.0.1')
@@ -51,16 +78,6 @@ function accepts(port: number): Promise<boolean> {
     })
     socket.once('error', () => resolve(false))
   })
-}
-
-async function waitForPort(port: number, service: ChildProcess): Promise<void> {
-  const deadline = Date.now() + SERVICE_START_LIMIT_MS
-  while (Date.now() < deadline) {
-    if (service.exitCode !== null || service.signalCode !== null) throw new Error('The local service ended while starting')
-    if (await accepts(port)) return
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-  throw new Error(`The local service did not listen on port ${port} within ${SERVICE_START_LIMIT_MS / 1000} s`)
 }
 
 async function main(): Promise<void> {
@@ -75,17 +92,15 @@ async function main(): Promise<void> {
   let service: ChildProcess | undefined
   const serviceMain = join(root, 'local-service', `main${extension}`)
   // A service already there (this program's, started by an earlier start) is used as it is.
-  if (existsSync(serviceMain) && !(await accepts(servicePort))) {
-    service = runScript(serviceMain, [])
+  const listener = existsSync(serviceMain) && !(await accepts(servicePort)) ? await bindPort(servicePort) : undefined
+  if (listener) {
+    service = startService(serviceMain, listener)
     children.add(service)
-    service.once('exit', () => children.delete(service!))
-    try {
-      await waitForPort(servicePort, service)
-    } catch (error) {
-      // A service that never listened must not keep the launcher alive after it gives up.
-      if (service.exitCode === null && service.signalCode === null) service.kill('SIGTERM')
-      throw error
-    }
+    service.once('exit', (exitCode, signal) => {
+      children.delete(service!)
+      // The page then reports the service as unreachable, as it would for the real one.
+      if (!stopping && exitCode !== 0) console.error(`[!] The local service ended (${signal ?? `exit code ${exitCode}`})`)
+    })
   }
   if (stopping) return
 

@@ -130,6 +130,9 @@ export async function startShell(options: ShellOptions): Promise<RunningShell | 
     })
   }
 
+  // The modules' own start-up work would hold back the browser's; it runs while the browser starts.
+  await window.browserStarted()
+
   let quitting = false
   const context: ModuleContext = {
     isProduction,

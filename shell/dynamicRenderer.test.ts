@@ -3,10 +3,36 @@ import { createServer, request, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startPageServer, type PageServer } from './dynamicRenderer'
+import { brotliCompressSync, gunzipSync, brotliDecompressSync, gzipSync } from 'node:zlib'
+import { acceptsEncoding, startPageServer, type PageServer } from './dynamicRenderer'
 
 let root: string
 let server: PageServer
+const BUNDLE = 'export const rows = ' + JSON.stringify(Array.from({ length: 200 }, (_, n) => `row ${n}`))
+const STYLE = '.row { color: red }\n'.repeat(100)
+
+interface Answer {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  bytes: Buffer
+}
+
+function fetchRaw(path: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port: server.port, path, headers: { host: `localhost:${server.port}`, ...headers } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }))
+    }).on('error', reject).end()
+  })
+}
+
+function decoded(answer: Answer): string {
+  const coding = answer.headers['content-encoding']
+  if (coding === 'br') return brotliDecompressSync(answer.bytes).toString()
+  if (coding === 'gzip') return gunzipSync(answer.bytes).toString()
+  return answer.bytes.toString()
+}
 
 // fetch() normalises dot segments away; a raw request keeps the path as an attacker sends it.
 function get(path: string, host = `localhost:${server.port}`, method = 'GET'): Promise<{ status: number; body: string; type?: string }> {
@@ -33,6 +59,12 @@ beforeAll(async () => {
   symlinkSync(join(base, 'secret.txt'), join(root, 'leak.txt'))
   symlinkSync(base, join(root, 'up'))
   symlinkSync(join(root, 'assets', 'app.js'), join(root, 'alias.js'))
+  // Built files with their precompressed copies; the stylesheet has only a gzip copy.
+  writeFileSync(join(root, 'assets', 'index-Ab3_x-9Z.js'), BUNDLE)
+  writeFileSync(join(root, 'assets', 'index-Ab3_x-9Z.js.br'), brotliCompressSync(BUNDLE))
+  writeFileSync(join(root, 'assets', 'index-Ab3_x-9Z.js.gz'), gzipSync(BUNDLE))
+  writeFileSync(join(root, 'assets', 'style-Qq00Ww11.css'), STYLE)
+  writeFileSync(join(root, 'assets', 'style-Qq00Ww11.css.gz'), gzipSync(STYLE))
   server = await startPageServer(root, 0)
 })
 afterAll(() => server.close())
@@ -89,5 +121,72 @@ describe('page server', () => {
       await other.close()
       blocker.close()
     }
+  })
+
+  it.each([
+    ['/assets/index-Ab3_x-9Z.js', 'gzip, deflate, br', 'br'],
+    ['/assets/index-Ab3_x-9Z.js', 'gzip', 'gzip'],
+    ['/assets/index-Ab3_x-9Z.js', 'br;q=0, gzip;q=0.5', 'gzip'],
+    ['/assets/index-Ab3_x-9Z.js', '*', 'br'],
+    ['/assets/index-Ab3_x-9Z.js', 'identity', undefined],
+    ['/assets/index-Ab3_x-9Z.js', '', undefined],
+    ['/assets/style-Qq00Ww11.css', 'br, gzip', 'gzip'],
+    ['/assets/app.js', 'br, gzip', undefined],
+  ])('%s with Accept-Encoding "%s" is sent as %s', async (path, accept, coding) => {
+    const answer = await fetchRaw(path, accept ? { 'accept-encoding': accept } : {})
+    expect(answer.status).toBe(200)
+    expect(answer.headers['content-encoding']).toBe(coding)
+    expect(answer.headers.vary).toBe('Accept-Encoding')
+    expect(Number(answer.headers['content-length'])).toBe(answer.bytes.length)
+    expect(answer.headers['content-type']).toMatch(path.endsWith('.css') ? /^text\/css/ : /^text\/javascript/)
+    expect(decoded(answer)).toBe(path.endsWith('.css') ? STYLE : path.includes('index-') ? BUNDLE : 'console.log(1)')
+  })
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/menu/home', 'no-cache'],
+    ['/assets/index-Ab3_x-9Z.js', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'public, max-age=3600'],
+    ['/alias.js', 'public, max-age=3600'],
+  ])('%s is cached as "%s"', async (path, cacheControl) => {
+    expect((await fetchRaw(path, { 'accept-encoding': 'br' })).headers['cache-control']).toBe(cacheControl)
+  })
+
+  it('holds every answer until it is let go', async () => {
+    let release = () => {}
+    const held = await startPageServer(root, 0, new Promise<void>((resolve) => (release = resolve)))
+    try {
+      let answered = false
+      const answer = new Promise<number>((resolve, reject) => {
+        request({ host: '127.0.0.1', port: held.port, path: '/', headers: { host: `localhost:${held.port}` } }, (res) => {
+          answered = true
+          res.resume()
+          resolve(res.statusCode ?? 0)
+        }).on('error', reject).end()
+      })
+      // A request that the server could answer at once is round-tripped meanwhile.
+      await fetchRaw('/')
+      expect(answered).toBe(false)
+      release()
+      expect(await answer).toBe(200)
+    } finally {
+      await held.close()
+    }
+  })
+})
+
+describe('acceptsEncoding', () => {
+  it.each([
+    [undefined, 'br', false],
+    ['gzip, br', 'br', true],
+    ['GZIP', 'gzip', true],
+    ['br;q=0', 'br', false],
+    ['br; q=0.001', 'br', true],
+    ['*;q=0.1', 'gzip', true],
+    ['*, br;q=0', 'br', false],
+    ['*;q=0', 'gzip', false],
+    ['deflate', 'gzip', false],
+  ])('%s admits %s: %s', (header, coding, admitted) => {
+    expect(acceptsEncoding(header, coding)).toBe(admitted)
   })
 })

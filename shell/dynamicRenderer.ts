@@ -38,6 +38,30 @@ const contentTypes: Record<string, string> = {
   '.webm': 'video/webm',
 }
 
+// Text files the build wrote brotli and gzip copies of, beside each (name.br, name.gz).
+const PRECOMPRESSED = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '.txt', '.map'])
+const ENCODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const
+// The build names what it writes into assets/ by a hash of the content: a name never
+// changes its content, so such files need no revalidation.
+const HASHED_ASSET = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/
+
+/** Whether an Accept-Encoding header admits the coding: named, or by "*", with a weight above zero. */
+export function acceptsEncoding(header: string | undefined, coding: string): boolean {
+  if (!header) return false
+  let wildcard: boolean | undefined
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const weight = params.map((param) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(param)).find(Boolean)
+    const allowed = weight ? Number(weight[1]) > 0 : true
+    if (name.trim() === coding) return allowed
+    if (name.trim() === '*') wildcard = allowed
+  }
+  return wildcard === true
+}
+
 export interface PageServer {
   port: number
   origin: string
@@ -126,11 +150,16 @@ async function listenOnLoopback(handler: RequestListener, port: number): Promise
   }
 }
 
-/** Serves root on loopback, on the preferred port or, when it is taken, on a free one. */
-export async function startPageServer(root: string, preferredPort = PREFERRED_PORT): Promise<PageServer> {
+/**
+ * Serves root on loopback, on the preferred port or, when it is taken, on a free one. With
+ * holdUntil, requests are answered once it has settled.
+ */
+export async function startPageServer(root: string, preferredPort = PREFERRED_PORT, holdUntil?: Promise<void>): Promise<PageServer> {
   let port = 0
   const handler: RequestListener = (request, response) => {
-    void answer(root, port, request, response)
+    const run = () => void answer(root, port, request, response)
+    if (holdUntil) void holdUntil.then(run, run)
+    else run()
   }
   let bound: { port: number; servers: Server[] } | undefined
   try {
@@ -185,16 +214,32 @@ async function answer(root: string, port: number, request: IncomingMessage, resp
     }
   }
   const isStartPage = file === join(resolve(root), START_PAGE)
-  response.writeHead(200, {
-    'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': size,
-    'Cache-Control': isStartPage ? 'no-cache' : 'public, max-age=3600',
-  })
+  const extension = extname(file).toLowerCase()
+  const relativePath = file.slice(resolve(root).length + 1).split(sep).join('/')
+  const headers: Record<string, string | number> = {
+    'Content-Type': contentTypes[extension] ?? 'application/octet-stream',
+    'Cache-Control': isStartPage ? 'no-cache' : HASHED_ASSET.test(relativePath) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+  }
+  let body = file
+  if (PRECOMPRESSED.has(extension)) {
+    headers.Vary = 'Accept-Encoding'
+    for (const [coding, suffix] of ENCODINGS) {
+      if (!acceptsEncoding(request.headers['accept-encoding'], coding)) continue
+      const compressedSize = await isFile(root, file + suffix)
+      if (compressedSize === undefined) continue
+      body = file + suffix
+      size = compressedSize
+      headers['Content-Encoding'] = coding
+      break
+    }
+  }
+  headers['Content-Length'] = size
+  response.writeHead(200, headers)
   if (request.method === 'HEAD') {
     response.end()
     return
   }
-  createReadStream(file).on('error', () => response.destroy()).pipe(response)
+  createReadStream(body).on('error', () => response.destroy()).pipe(response)
 }
 
 export interface RendererResult {
@@ -215,10 +260,11 @@ export async function dynamicRenderer(
     await window.loadURL(address)
     return { origin }
   }
-  const server = await startPageServer(options.root, options.preferredPort ?? PREFERRED_PORT)
+  // Held until the window can receive the page, so the browser can start on its address.
+  const server = await startPageServer(options.root, options.preferredPort ?? PREFERRED_PORT, window.pageReady())
   console.log('Dynamic-Renderer Listening on', server.port)
   window.setChannelOrigin(server.origin)
-  window.loadURL(server.origin).catch((error: unknown) => {
+  window.loadURL(server.origin, { heldUntilReady: true }).catch((error: unknown) => {
     console.error('[!] Loading the interface failed:', error instanceof Error ? error.message : error)
   })
   return { origin: server.origin, server }

@@ -79,6 +79,8 @@ export interface Requests {
   ChildWindowStyleRequest: { args: [id: number, css: string]; answer: void }
   // developer tools
   DevToolsRelaunchRequest: { args: []; answer: void }
+  // memory
+  MemoryReleaseRequest: { args: []; answer: void }
 }
 
 export interface Events {
@@ -110,6 +112,7 @@ export const requestNames = [
   'ChildWindowClosedRequest', 'ChildWindowCloseRequest', 'ChildWindowScriptRequest',
   'ChildWindowStyleRequest',
   'DevToolsRelaunchRequest',
+  'MemoryReleaseRequest',
 ] as const satisfies readonly RequestName[]
 
 export const eventNames = [

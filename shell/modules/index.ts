@@ -5,6 +5,7 @@ import { discordPrecense } from './discordPrecense'
 import { externalLinkHandler } from './externalLinkHandler'
 import { IOService } from './IOService'
 import { macMenu } from './macMenu'
+import { memoryRelease } from './memoryRelease'
 import { titleBarActions } from './titleBarActions'
 import { updater } from './updater'
 import { windowService } from './windowService'
@@ -19,4 +20,5 @@ export const modules: ModuleStart[] = [
   debuggerModule,
   IOService,
   windowService,
+  memoryRelease,
 ]

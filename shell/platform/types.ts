@@ -46,8 +46,20 @@ export interface BindingCall {
   context: number
 }
 
+export interface LoadOptions {
+  /**
+   * The address's server holds every answer until pageReady() has resolved, so a browser
+   * that has not started yet may start on it instead of a blank page.
+   */
+  heldUntilReady?: boolean
+}
+
 export interface MainWindow {
-  loadURL(url: string): Promise<void>
+  loadURL(url: string, options?: LoadOptions): Promise<void>
+  /** Resolves once the window's scripts and channel are in place for the next page (or it has closed). */
+  pageReady(): Promise<void>
+  /** Resolves once the window's process runs, or could not be started. */
+  browserStarted(): Promise<void>
   reload(): Promise<void>
   minimize(): Promise<void>
   maximize(): Promise<void>
@@ -67,6 +79,8 @@ export interface MainWindow {
   toggleDevTools(): Promise<void>
   /** Cancels every download the page starts by itself. */
   cancelPageDownloads(): Promise<void>
+  /** Lets the browser drop what it only keeps to be fast (decoded images, caches, garbage). */
+  releaseMemory(): Promise<void>
   on(event: WindowStateEvent, listener: () => void): void
   /** Decides what a close by the user becomes; without a handler it is a real close. */
   onCloseRequested(handler: () => CloseDecision): void

@@ -63,6 +63,8 @@ export class ChromiumWindowPlatform implements WindowPlatform {
 
   async requestSingleInstanceLock(onSecondInstance: (argv: string[]) => void): Promise<boolean> {
     this.lock = await acquireInstanceLock(lockFolders(this.options.env), this.options.argv, onSecondInstance)
+    // The browser's profile is this instance's now: it can be made ready while the page server starts.
+    if (this.lock) this.window?.prepareLaunch().catch(() => {})
     return this.lock !== undefined
   }
 

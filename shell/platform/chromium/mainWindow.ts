@@ -6,11 +6,22 @@ import { EventEmitter } from 'node:events'
 import { chmod, mkdir } from 'node:fs/promises'
 import type { Readable, Writable } from 'node:stream'
 import { CHANNEL_BINDING, CHANNEL_RECEIVER } from '../../channel/catalogue'
-import type { BindingCall, CloseDecision, MainWindow, MainWindowOptions, Size, WindowStateEvent } from '../types'
+import type { BindingCall, CloseDecision, LoadOptions, MainWindow, MainWindowOptions, Size, WindowStateEvent } from '../types'
 import { CdpConnection } from './cdp'
 import { repairLocalState, writeProfilePreferences } from './profileFiles'
 import { watchWindowIdentity, type IdentityWatch } from './windowIdentity'
-import { activateWindow, findWindow, frameState, FullScreenWatch, hasX11, leaveWindowManagerFullScreen, mapWindow, removeFrame, unmapWindow } from './x11'
+import {
+  activateWindow,
+  findWindow,
+  frameState,
+  FullScreenWatch,
+  hasX11,
+  leaveWindowManagerFullScreen,
+  mapWindow,
+  removeFrame,
+  unmapWindow,
+  watchWindowChanges,
+} from './x11'
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
 
@@ -38,8 +49,10 @@ export interface ChromiumWindowSettings {
 }
 
 // How often the window's state is read: there is no protocol event for maximize,
-// minimize or full screen, whoever caused them.
+// minimize or full screen, whoever caused them. While nothing changes the reads grow
+// further apart; the window system's notices about the window bring them back at once.
 const STATE_POLL_MS = 250
+const STATE_POLL_IDLE_MS = 2000
 // A navigation the page or the user started shortly before a beforeunload dialog is a
 // navigation; without one, the dialog comes from closing the window.
 const NAVIGATION_WINDOW_MS = 500
@@ -76,6 +89,7 @@ export class ChromiumMainWindow implements MainWindow {
   private child: ChildProcess | undefined
   private cdp: CdpConnection | undefined
   private launching: Promise<void> | undefined
+  private preparing: Promise<void> | undefined
   private targetId = ''
   private sessionId = ''
   private readonly initScripts: string[] = [UNLOAD_GUARD]
@@ -95,7 +109,8 @@ export class ChromiumMainWindow implements MainWindow {
   private framing: Promise<void> | undefined
   private closed = false
   private polling: NodeJS.Timeout | undefined
-  private pollBusy = false
+  private pollDelay = STATE_POLL_MS
+  private stopChangeWatch: (() => void) | undefined
   private lastNavigationAt = 0
   // Set from the shell's own load or reload until the new page commits: the page's unload
   // guard asks then however long the browser takes to get there.
@@ -116,6 +131,12 @@ export class ChromiumMainWindow implements MainWindow {
   private windowManagerFullScreen = false
   private identityWatch: IdentityWatch | undefined
   private pageShown = false
+  // The address the browser starts on when its server holds the page until the window is ready.
+  private startUrl: string | undefined
+  private markPageReady: () => void = () => {}
+  private readonly pageReadyNow = new Promise<void>((resolve) => (this.markPageReady = resolve))
+  private markStarted: () => void = () => {}
+  private readonly startedNow = new Promise<void>((resolve) => (this.markStarted = resolve))
 
   constructor(readonly options: MainWindowOptions, private readonly settings: ChromiumWindowSettings) {
     this.events.setMaxListeners(0)
@@ -190,7 +211,7 @@ export class ChromiumMainWindow implements MainWindow {
     const args = [
       '--remote-debugging-pipe',
       `--user-data-dir=${this.settings.profileDir}`,
-      `--app=${blank}`,
+      `--app=${this.startUrl ?? blank}`,
       '--class=Orvane',
       `--window-size=${bounds.width},${bounds.height}`,
       `--window-position=${bounds.x},${bounds.y}`,
@@ -212,18 +233,31 @@ export class ChromiumMainWindow implements MainWindow {
     return args
   }
 
+  /**
+   * Writes the profile and starts watching for the browser's window, ahead of the first
+   * load; only once this start holds the single-instance lock, as both touch what a
+   * running instance uses.
+   */
+  prepareLaunch(): Promise<void> {
+    this.preparing ??= (async () => {
+      const profile = this.prepareProfile()
+      if (hasX11(this.settings.env)) {
+        // Watching starts before the browser, which creates its window soon after it starts.
+        const { minWidth, minHeight } = this.options
+        this.identityWatch = await watchWindowIdentity(this.settings.env, { ...this.settings.identity, minWidth, minHeight }, () => this.child?.pid, () => this.pageShown).catch(
+          (error: unknown) => {
+            console.error('[!] The window identity cannot be set:', error instanceof Error ? error.message : error)
+            return undefined
+          },
+        )
+      }
+      await profile
+    })()
+    return this.preparing
+  }
+
   private async launch(): Promise<void> {
-    await this.prepareProfile()
-    if (hasX11(this.settings.env)) {
-      // Watching starts before the browser, which creates its window soon after it starts.
-      const { minWidth, minHeight } = this.options
-      this.identityWatch = await watchWindowIdentity(this.settings.env, { ...this.settings.identity, minWidth, minHeight }, () => this.child?.pid, () => this.pageShown).catch(
-        (error: unknown) => {
-          console.error('[!] The window identity cannot be set:', error instanceof Error ? error.message : error)
-          return undefined
-        },
-      )
-    }
+    await this.prepareLaunch()
     const child = spawn(this.settings.executable, this.browserArgs(), {
       stdio: ['ignore', 'ignore', this.settings.env.ORVANE_BROWSER_LOG ? 'inherit' : 'ignore', 'pipe', 'pipe'],
       env: this.settings.env,
@@ -241,6 +275,7 @@ export class ChromiumMainWindow implements MainWindow {
     })
     child.once('exit', () => this.onBrowserGone())
     await spawned
+    this.markStarted()
     const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable)
     this.cdp = cdp
     cdp.onClosed(() => this.onBrowserGone())
@@ -258,7 +293,13 @@ export class ChromiumMainWindow implements MainWindow {
       this.page('Runtime.addBinding', { name: CHANNEL_BINDING }),
       ...this.initScripts.map((source) => this.page('Page.addScriptToEvaluateOnNewDocument', { source })),
     ])
-    await this.startPageLoaded()
+    if (this.startUrl) {
+      // The page server holds the start page until here, so its document gets the scripts.
+      await this.grantNotifications(this.startUrl)
+    } else {
+      await this.startPageLoaded()
+    }
+    this.markPageReady()
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
     // The browser's own shortcuts open developer tools whatever the window's options; the
     // tools' pages are not attached automatically, so they are watched for here. Popups the
@@ -269,8 +310,7 @@ export class ChromiumMainWindow implements MainWindow {
     this.windowId = windowId
     this.applyBounds(bounds)
     void this.findXWindow()
-    this.polling = setInterval(() => void this.pollState(), STATE_POLL_MS)
-    this.polling.unref()
+    this.schedulePoll()
   }
 
   // The window is attached while its blank start page may still be on its way; a
@@ -291,6 +331,11 @@ export class ChromiumMainWindow implements MainWindow {
     for (let attempt = 0; attempt < 40 && !this.closed && !this.xWindow; attempt++) {
       this.xWindow = await findWindow(this.child.pid)
       if (!this.xWindow) await new Promise((resolve) => setTimeout(resolve, 250))
+    }
+    if (this.xWindow) {
+      const stop = await watchWindowChanges(this.xWindow, () => this.wakePoll(), this.settings.env).catch(() => undefined)
+      if (this.closed) stop?.()
+      else this.stopChangeWatch = stop
     }
     if (this.xWindow && !this.options.frame) {
       this.framing = this.dropFrame(this.xWindow)
@@ -322,9 +367,12 @@ export class ChromiumMainWindow implements MainWindow {
   private onBrowserGone(): void {
     if (this.closed) return
     this.closed = true
-    if (this.polling) clearInterval(this.polling)
+    clearTimeout(this.polling)
+    this.stopChangeWatch?.()
     this.fullScreenWatch.close()
     this.identityWatch?.stop()
+    this.markStarted()
+    this.markPageReady()
     for (const waiter of this.loadWaiters) waiter()
     this.loadWaiters = []
     this.emit('closed')
@@ -566,17 +614,40 @@ export class ChromiumMainWindow implements MainWindow {
     }
   }
 
+  private schedulePoll(): void {
+    clearTimeout(this.polling)
+    if (this.closed) return
+    this.polling = setTimeout(() => void this.pollState(), this.pollDelay)
+    this.polling.unref()
+  }
+
+  /** Something about the window changed: read its state soon, and often for a while. */
+  private wakePoll(): void {
+    if (this.pollDelay === STATE_POLL_MS) return
+    this.pollDelay = STATE_POLL_MS
+    this.schedulePoll()
+  }
+
   private async pollState(): Promise<void> {
+    this.polling = undefined
+    const before = this.stateSignature()
     // While unmapped the browser reports the window as minimized; that is not the user's doing.
-    if (this.pollBusy || this.hidden || this.remapping) return
-    this.pollBusy = true
-    try {
-      await this.readState()
-    } catch {
-      // The browser is going away; its exit is handled elsewhere.
-    } finally {
-      this.pollBusy = false
+    if (!this.hidden && !this.remapping) {
+      try {
+        await this.readState()
+      } catch {
+        // The browser is going away; its exit is handled elsewhere.
+      }
     }
+    // A wake meanwhile has scheduled the next read already.
+    if (this.polling) return
+    this.pollDelay = this.stateSignature() === before ? Math.min(this.pollDelay * 2, STATE_POLL_IDLE_MS) : STATE_POLL_MS
+    this.schedulePoll()
+  }
+
+  private stateSignature(): string {
+    const { x, y, width, height } = this.bounds
+    return `${this.state} ${x},${y} ${width}x${height} ${this.windowManagerFullScreen} ${this.hidden}`
   }
 
   private async setState(windowState: WindowState): Promise<void> {
@@ -587,6 +658,7 @@ export class ChromiumMainWindow implements MainWindow {
     }
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } })
     await this.waitForState((state) => state === windowState)
+    this.wakePoll()
   }
 
   private async waitForState(done: (state: WindowState) => boolean): Promise<void> {
@@ -599,14 +671,35 @@ export class ChromiumMainWindow implements MainWindow {
 
   // --- MainWindow
 
-  async loadURL(url: string): Promise<void> {
-    await this.ensureLaunched()
-    // Desktop notices are the page's to post without a prompt, on our own origin only.
-    if (this.channelOrigin && new URL(url).origin === this.channelOrigin) {
-      // setPermission touches this one permission; grantPermissions would deny every other
-      // one (the clipboard's prompt among them).
-      await this.cdp?.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'granted', origin: this.channelOrigin })
+  pageReady(): Promise<void> {
+    return this.pageReadyNow
+  }
+
+  browserStarted(): Promise<void> {
+    return this.startedNow
+  }
+
+  // Desktop notices are the page's to post without a prompt, on our own origin only.
+  private async grantNotifications(url: string): Promise<void> {
+    if (!this.channelOrigin || new URL(url).origin !== this.channelOrigin) return
+    // setPermission touches this one permission; grantPermissions would deny every other
+    // one (the clipboard's prompt among them).
+    await this.cdp?.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'granted', origin: this.channelOrigin })
+  }
+
+  async loadURL(url: string, options: LoadOptions = {}): Promise<void> {
+    if (options.heldUntilReady && !this.launching && !this.closed) {
+      // Started on the address itself: no blank page first, no second navigation.
+      this.startUrl = url
+      const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve))
+      this.lastNavigationAt = Date.now()
+      this.shellNavigating = true
+      await this.ensureLaunched()
+      await loaded
+      return
     }
+    await this.ensureLaunched()
+    await this.grantNotifications(url)
     const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve))
     this.lastNavigationAt = Date.now()
     this.shellNavigating = true
@@ -786,6 +879,13 @@ export class ChromiumMainWindow implements MainWindow {
   async cancelPageDownloads(): Promise<void> {
     this.downloadsCancelled = true
     if (this.cdp) await this.cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' })
+  }
+
+  // The same signal the system sends when memory runs short: every process of the browser
+  // drops its unused decoded images, caches and garbage, and builds them again when needed.
+  async releaseMemory(): Promise<void> {
+    if (!this.cdp || this.closed) return
+    await this.cdp.send('Memory.simulatePressureNotification', { level: 'critical' })
   }
 
   on(event: WindowStateEvent, listener: () => void): void {

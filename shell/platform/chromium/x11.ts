@@ -2,7 +2,7 @@
 // command-line tools and, where they fall short, a protocol client. Each returns false (or
 // undefined, or 'failed') when the tools or display are missing.
 import { execFile } from 'node:child_process'
-import { X11Connection } from './x11Client'
+import { EventMask, X11Connection } from './x11Client'
 
 function run(program: string, args: string[], timeout = 5000): Promise<string | undefined> {
   return new Promise((resolve) => {
@@ -176,6 +176,26 @@ export class FullScreenWatch {
     this.connection = undefined
     void connection?.then(({ connection: open }) => open.close(), () => {})
   }
+}
+
+/**
+ * Calls back whenever the window system moves, resizes, maps or unmaps the window or
+ * changes one of its properties (its state among them); the returned function stops it.
+ */
+export async function watchWindowChanges(id: string, onChange: () => void, env: NodeJS.ProcessEnv = process.env): Promise<() => void> {
+  const window = Number(id)
+  if (!Number.isInteger(window) || window <= 0) throw new Error(`Not a window: ${id}`)
+  const connection = await X11Connection.open(env, 5000, { watch: true })
+  connection.onEvent((event) => {
+    if (event.window === window) onChange()
+  })
+  try {
+    await connection.selectInput(window, EventMask.StructureNotify | EventMask.PropertyChange)
+  } catch (error) {
+    connection.close()
+    throw error
+  }
+  return () => connection.close()
 }
 
 /** Asks the window manager to take the window out of its full screen. */

@@ -80,7 +80,9 @@ describe('events and setup', () => {
     ['DestroyNotify', event(17, [[4, 4, 0x100], [8, 4, 7]]), { type: 'destroy', window: 7 }],
     ['MapNotify', event(19, [[4, 4, 7], [8, 4, 7], [12, 1, 0]]), { type: 'map', window: 7, overrideRedirect: false }],
     ['PropertyNotify, deleted', event(28, [[4, 4, 7], [8, 4, 39], [16, 1, 1]]), { type: 'property', window: 7, atom: 39, deleted: true }],
-    ['an event of no interest', event(22, []), undefined],
+    ['UnmapNotify', event(18, [[4, 4, 7], [8, 4, 7]]), { type: 'unmap', window: 7 }],
+    ['a ConfigureNotify the window manager sent (high bit)', event(22 | 0x80, [[4, 4, 7], [8, 4, 7]]), { type: 'configure', window: 7 }],
+    ['an event of no interest', event(12, []), undefined],
   ])('decodes %s', (_name, packet, decoded) => {
     expect(decodeEvent(packet)).toEqual(decoded)
   })

@@ -56,13 +56,17 @@ export type X11Event =
   | { type: 'destroy'; window: number }
   | { type: 'map'; window: number; overrideRedirect: boolean }
   | { type: 'property'; window: number; atom: number; deleted: boolean }
+  | { type: 'unmap'; window: number }
+  | { type: 'configure'; window: number }
 
 /** The events the watchers here need; others are of no interest. */
 export function decodeEvent(packet: Buffer): X11Event | undefined {
   const code = packet.readUInt8(0) & 0x7f
   if (code === 16) return { type: 'create', parent: packet.readUInt32LE(4), window: packet.readUInt32LE(8), overrideRedirect: packet.readUInt8(22) !== 0 }
   if (code === 17) return { type: 'destroy', window: packet.readUInt32LE(8) }
+  if (code === 18) return { type: 'unmap', window: packet.readUInt32LE(8) }
   if (code === 19) return { type: 'map', window: packet.readUInt32LE(8), overrideRedirect: packet.readUInt8(12) !== 0 }
+  if (code === 22) return { type: 'configure', window: packet.readUInt32LE(8) }
   if (code === 28) return { type: 'property', window: packet.readUInt32LE(4), atom: packet.readUInt32LE(8), deleted: packet.readUInt8(16) === 1 }
   return undefined
 }

@@ -40,6 +40,8 @@ export class MemoryMainWindow implements MainWindow {
     this.calls.push(`loadURL ${url}`)
     this.url = url
   }
+  async pageReady(): Promise<void> {}
+  async browserStarted(): Promise<void> {}
   async reload(): Promise<void> {
     this.calls.push('reload')
     this.pageLoad++
@@ -117,6 +119,9 @@ export class MemoryMainWindow implements MainWindow {
   }
   async cancelPageDownloads(): Promise<void> {
     this.calls.push('cancelPageDownloads')
+  }
+  async releaseMemory(): Promise<void> {
+    this.calls.push('releaseMemory')
   }
   on(event: WindowStateEvent, listener: () => void): void {
     const list = this.listeners.get(event) ?? []
