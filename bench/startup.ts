@@ -135,7 +135,11 @@ function oursArm(command: string[], home: string, env: NodeJS.ProcessEnv, group 
     child,
     painted: () => waitUntil(() => evaluate<number | undefined>(PAINT_PROBE), { timeout: 120_000, interval: 20, what: 'the splash to paint' }),
     async home(apiBase) {
-      await evaluate(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(apiBase))}); location.reload()`)
+      // A returning user's home page: past the welcome wizard and this version's changelog,
+      // which would otherwise cover it (and redraw their blur over the hero's fades).
+      await evaluate(
+        `localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(apiBase))}); localStorage.setItem('isFirstTime', 'false'); localStorage.setItem('changelogShown-1.4.3', 'true'); location.reload()`,
+      )
       await waitUntil(() => evaluate<boolean>(`!!document.querySelector('#main-scroller') && !document.querySelector('.splash-screen')`), {
         timeout: 120_000,
         what: 'the home page',
