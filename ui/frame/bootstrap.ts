@@ -40,8 +40,8 @@ export async function mountApplication(el: Element | string): Promise<void> {
   })
   app.config.errorHandler = (error, _instance, info) => console.error('[app]', info, error)
 
-  // A first navigation that fails has raised the error page already; mount to show it.
-  await router.isReady().catch(() => undefined)
+  // Mounted at once: the splash needs nothing of the first route, whose page modules load
+  // behind it; a first navigation that fails raises the error page when it fails.
   app.mount(el)
   if (RuntimeConfig.analytics.enabled) installAnalytics()
 }
