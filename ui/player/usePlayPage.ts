@@ -14,10 +14,11 @@ import { useRouterHistoryStore } from '../state/stores/routerHistory'
 import { useSessionStore } from '../state/stores/session'
 import type { PlayerEvents } from './engine'
 import { lastWatchedTitle } from './lastWatched'
-import { buildEpisodePlayerData, buildResumePlayerData, buildStartPlayerData, episodeList, files, isSeriesStream, nextFileId } from './playerData'
+import { buildEpisodePlayerData, episodeList, files, isSeriesStream, nextFileId, openingPlayerData } from './playerData'
 import type { UpdateOptions } from './PlayerMain.vue'
 import { dueReport } from './progress'
 import { takeEarlyStream } from './earlyStream'
+import { dropPrestartedStream } from './engine/prestart'
 
 // The sign-in overlay is asked whether it is still open this often.
 const AUTH_POLL_MS = 300
@@ -95,8 +96,7 @@ export function usePlayPage(id: number, free: boolean, player: Ref<PlayerControl
     streamRecord.value = answer
     const webp = result.image.cover?.webp
     cover = typeof webp === 'string' && webp !== '' ? webp : undefined
-    const series = isSeriesStream(result)
-    playerData.value = result.continue_watching ? buildResumePlayerData(result, series) : buildStartPlayerData(result, series)
+    playerData.value = openingPlayerData(result)
     lastWatchedTitle.value = id
   }
 
@@ -159,6 +159,7 @@ export function usePlayPage(id: number, free: boolean, player: Ref<PlayerControl
 
   onBeforeUnmount(() => {
     left = true
+    dropPrestartedStream()
     backgroundImageUrl.value = undefined
     if (discord.isShell) void discord.setDefaultStatus()
   })

@@ -3,9 +3,12 @@
 // player itself, audio tracks, quality levels and the events the player component listens to.
 // HLS always goes through Media Source Extensions, never the browser's own HLS path.
 import type HlsType from 'hls.js'
-import type { ErrorData, HlsConfig } from 'hls.js'
+import type { ErrorData } from 'hls.js'
 import { currentCue, parseVtt, renderCueText, type Cue } from '../cues'
+import { startingSource } from '../sources'
 import { DECODE_FAILED, errorMessage, NO_SOURCE, streamErrorCode, UNSUPPORTED } from './errorCodes'
+import { takePrestartedStream } from './prestart'
+import { streamConfig } from './streamConfig'
 import { mergeStrings, playerStringsEn, type PlayerStrings } from './strings'
 
 type HlsClass = typeof HlsType
@@ -105,20 +108,7 @@ export interface PlayerEvents {
 
 type Handler<K extends keyof PlayerEvents> = (event: PlayerEvents[K]) => void
 
-// Few, quick retries: the player component decides what a failing stream does next.
-const retry = (maxNumRetry: number) => ({ maxNumRetry, retryDelayMs: 300, maxRetryDelayMs: 1000 })
-const loadPolicy = (firstByteMs: number, loadMs: number, retries: number) => ({
-  default: { maxTimeToFirstByteMs: firstByteMs, maxLoadTimeMs: loadMs, timeoutRetry: retry(retries), errorRetry: retry(retries) },
-})
-
 const READY_AT_LATEST_MS = 1000
-
-const HLS_CONFIG: Partial<HlsConfig> = {
-  enableWorker: true,
-  manifestLoadPolicy: loadPolicy(10_000, 20_000, 1),
-  playlistLoadPolicy: loadPolicy(10_000, 20_000, 1),
-  fragLoadPolicy: loadPolicy(10_000, 60_000, 2),
-}
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, parent?: HTMLElement): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag)
@@ -285,8 +275,7 @@ export class OrvanePlayer {
     this.poster.hidden = !item.image
     this.framed = false
     this.root.classList.remove('orv-has-played')
-    const preferred = item.sources.findIndex((source) => source.default)
-    this.sourceIndex = preferred >= 0 ? preferred : 0
+    this.sourceIndex = startingSource(item.sources)
     const track = item.tracks.findIndex((t) => t.default)
     this.captionIndex = track >= 0 ? track + 1 : 0
     this.clearError()
@@ -307,7 +296,8 @@ export class OrvanePlayer {
     if (!this.Hls.isSupported()) return this.deferError(UNSUPPORTED)
     this.mediaRecovered = false
     this.pendingStart = startAt
-    const hls = new this.Hls({ ...HLS_CONFIG, startPosition: startAt > 0 ? startAt : -1 })
+    const prestarted = takePrestartedStream(source.file, startAt)
+    const hls = prestarted ?? new this.Hls(streamConfig(startAt))
     this.hls = hls
     const { Events } = this.Hls
     hls.on(Events.ERROR, (_, data) => this.onStreamError(hls, data))
@@ -319,8 +309,15 @@ export class OrvanePlayer {
     hls.on(Events.AUDIO_TRACKS_UPDATED, () => this.emit('audioTracks', { tracks: this.audioTracks(), currentTrack: hls.audioTrack }))
     hls.on(Events.AUDIO_TRACK_SWITCHED, (_, data) => this.emit('audioTrackChanged', { currentTrack: data.id }))
     hls.attachMedia(this.video)
-    hls.loadSource(source.file)
+    if (prestarted) this.catchUp(hls)
+    else hls.loadSource(source.file)
     if (play) void this.play()
+  }
+
+  /** Tells what a stream started ahead of the player found before it was taken over. */
+  private catchUp(hls: InstanceType<HlsClass>): void {
+    if (hls.levels.length > 0) this.emit('levels', { levels: this.qualityLevels(), currentQuality: this.sourceIndex })
+    if (hls.audioTracks.length > 0) this.emit('audioTracks', { tracks: this.audioTracks(), currentTrack: hls.audioTrack })
   }
 
   private detach(): void {
