@@ -141,8 +141,8 @@ async function settled(page: Page): Promise<void> {
 }
 
 // Moves the router without a reload, as a link would, from the home page at rest, and times it
-// to the first frame shown. The player's element is caught when it starts loading (media events
-// reach the document in their capture phase), so nothing polls while the page works.
+// to the first frame shown. The player's element is caught as it enters the player (it may have
+// started loading before, outside the page), so nothing polls while the page works.
 async function timeOurs(page: Page): Promise<number> {
   await page.evaluate(`history.pushState({}, '', '/menu/home'); dispatchEvent(new PopStateEvent('popstate'))`)
   await settled(page)
@@ -150,15 +150,16 @@ async function timeOurs(page: Page): Promise<number> {
   return page.evaluate<number>(`new Promise((resolve) => {
     const started = performance.now()
     window.__phasesStart?.(started)
-    const watch = (event) => {
-      if (!event.target.closest?.('#player-main')) return
-      document.removeEventListener('loadstart', watch, true)
-      event.target.requestVideoFrameCallback(() => {
+    const watch = new MutationObserver(() => {
+      const video = document.querySelector('#player-main video')
+      if (!video) return
+      watch.disconnect()
+      video.requestVideoFrameCallback(() => {
         window.__phases = window.__phasesEnd?.()
         resolve(performance.now() - started)
       })
-    }
-    document.addEventListener('loadstart', watch, true)
+    })
+    watch.observe(document.body, { childList: true, subtree: true })
     history.pushState({}, '', '/play/${FREE_FILM}?free=true')
     dispatchEvent(new PopStateEvent('popstate'))
   })`)

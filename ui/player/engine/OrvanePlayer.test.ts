@@ -5,21 +5,21 @@ import type HlsType from 'hls.js'
 import { streamErrorCode } from './errorCodes'
 import { OrvanePlayer, type PlayerItem } from './OrvanePlayer'
 import { playerStringsFa } from './persianStrings'
-import { dropPrestartedStream, prestartStream } from './prestart'
+import { dropPrestartedStream, prestartedStreamUnderWay, prestartStream } from './prestart'
 
 type Listener = (event: string, data: unknown) => void
 
 class FakeHls {
   static supported = true
   static instances: FakeHls[] = []
-  static Events = { ERROR: 'error', LEVEL_SWITCHED: 'ls', MANIFEST_PARSED: 'mp', AUDIO_TRACKS_UPDATED: 'atu', AUDIO_TRACK_SWITCHED: 'ats' }
+  static Events = { ERROR: 'error', LEVEL_SWITCHED: 'ls', MANIFEST_PARSED: 'mp', AUDIO_TRACKS_UPDATED: 'atu', AUDIO_TRACK_SWITCHED: 'ats', FRAG_LOADING: 'fl' }
   static ErrorTypes = { MEDIA_ERROR: 'mediaError', NETWORK_ERROR: 'networkError' }
   static isSupported = () => FakeHls.supported
   listeners = new Map<string, Listener>()
   source = ''
   media: HTMLMediaElement | undefined
   levels = [{ name: '720p', height: 180, width: 320, bitrate: 1 }]
-  audioTracks = [{ lang: 'en', name: 'English' }, { lang: 'fa', name: 'فارسی' }]
+  audioTracks: Array<{ lang: string; name: string; url?: string }> = [{ lang: 'en', name: 'English' }, { lang: 'fa', name: 'فارسی' }]
   audioTrack = 0
   destroyed = false
   recovered = 0
@@ -160,15 +160,24 @@ describe('a stream started ahead of the player', () => {
     prestartStream('a.m3u8', engine)
     await tick()
     const early = FakeHls.instances[0]
-    expect(early).toMatchObject({ source: 'a.m3u8', media: undefined, config: expect.objectContaining({ startPosition: -1, startFragPrefetch: true }) })
+    expect(early).toMatchObject({ source: 'a.m3u8', config: expect.objectContaining({ startPosition: -1 }) })
+    const video = early.media!
+    expect(video.isConnected).toBe(false)
+    // Metadata came in before the player existed.
+    Object.defineProperty(video, 'readyState', { get: () => 1 })
     const player = create()
     const seen: string[] = []
     player.on('levels', () => seen.push('levels'))
     player.on('audioTracks', (event) => seen.push(`audio ${event.tracks.length}`))
     player.setup({ item: item(sources) })
+    player.once('meta', () => seen.push('meta'))
     expect(FakeHls.instances).toHaveLength(1)
-    expect(early.media).toBe(player.video)
+    expect(player.video).toBe(video)
+    expect(video.isConnected).toBe(true)
+    expect(early.media).toBe(video)
     expect(seen).toEqual(['levels', 'audio 2'])
+    await tick()
+    expect(seen).toEqual(['levels', 'audio 2', 'meta', 'levels'])
     // The player's own error handling is the one listening now.
     early.fire('error', { fatal: true, type: 'networkError', details: 'fragLoadError', response: { code: 503 }, frag: { type: 'main' } })
     expect(player.state()).toBe('error')
@@ -201,6 +210,34 @@ describe('a stream started ahead of the player', () => {
     await tick()
     expect(FakeHls.instances).toHaveLength(1)
     expect(FakeHls.instances[0].media).toBe(player.video)
+  })
+
+  it('is under way once it has sent for its first video segment and, when that comes apart, its first audio one', async () => {
+    prestartStream('a.m3u8', engine)
+    await tick()
+    const hls = FakeHls.instances[0]
+    hls.audioTracks = [{ lang: 'en', name: 'English', url: 'audio-en.m3u8' }]
+    let settled = false
+    void prestartedStreamUnderWay(60_000).then(() => (settled = true))
+    hls.fire('fl', { frag: { type: 'main' } })
+    await tick()
+    expect(settled).toBe(false)
+    hls.fire('fl', { frag: { type: 'audio' } })
+    await tick()
+    expect(settled).toBe(true)
+  })
+
+  it('holds nobody up for a stream that failed, one that is slow, or none at all', async () => {
+    await prestartedStreamUnderWay(60_000)
+    prestartStream('a.m3u8', engine)
+    await tick()
+    FakeHls.instances[0].fire('error', { fatal: true, type: 'networkError', details: 'manifestLoadError', response: { code: 403 } })
+    await prestartedStreamUnderWay(60_000)
+    prestartStream('a.m3u8', engine)
+    await tick()
+    const started = Date.now()
+    await prestartedStreamUnderWay(20)
+    expect(Date.now() - started).toBeLessThan(1000)
   })
 
   it('is stopped when nobody takes it', async () => {

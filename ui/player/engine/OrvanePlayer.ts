@@ -7,7 +7,7 @@ import type { ErrorData } from 'hls.js'
 import { currentCue, parseVtt, renderCueText, type Cue } from '../cues'
 import { startingSource } from '../sources'
 import { DECODE_FAILED, errorMessage, NO_SOURCE, streamErrorCode, UNSUPPORTED } from './errorCodes'
-import { takePrestartedStream } from './prestart'
+import { prestartedVideo, takePrestartedStream } from './prestart'
 import { streamConfig } from './streamConfig'
 import { mergeStrings, playerStringsEn, type PlayerStrings } from './strings'
 
@@ -109,6 +109,8 @@ export interface PlayerEvents {
 type Handler<K extends keyof PlayerEvents> = (event: PlayerEvents[K]) => void
 
 const READY_AT_LATEST_MS = 1000
+// The element's ready state once it knows the media's duration and size.
+const HAVE_METADATA = 1
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, parent?: HTMLElement): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag)
@@ -178,7 +180,10 @@ export class OrvanePlayer {
   ) {
     const root = (this.root = element('div', 'orv-player'))
     root.dataset.state = 'idle'
-    this.video = element('video', 'orv-video', root)
+    // A stream started ahead of the player already plays into an element of its own.
+    this.video = prestartedVideo() ?? document.createElement('video')
+    this.video.className = 'orv-video'
+    root.append(this.video)
     this.video.playsInline = true
     this.video.preload = 'auto'
     this.poster = element('img', 'orv-poster', root)
@@ -296,7 +301,7 @@ export class OrvanePlayer {
     if (!this.Hls.isSupported()) return this.deferError(UNSUPPORTED)
     this.mediaRecovered = false
     this.pendingStart = startAt
-    const prestarted = takePrestartedStream(source.file, startAt)
+    const prestarted = takePrestartedStream(source.file, startAt, this.video)
     const hls = prestarted ?? new this.Hls(streamConfig(startAt))
     this.hls = hls
     const { Events } = this.Hls
@@ -308,9 +313,12 @@ export class OrvanePlayer {
     hls.on(Events.MANIFEST_PARSED, () => this.emit('levels', { levels: this.qualityLevels(), currentQuality: this.sourceIndex }))
     hls.on(Events.AUDIO_TRACKS_UPDATED, () => this.emit('audioTracks', { tracks: this.audioTracks(), currentTrack: hls.audioTrack }))
     hls.on(Events.AUDIO_TRACK_SWITCHED, (_, data) => this.emit('audioTrackChanged', { currentTrack: data.id }))
-    hls.attachMedia(this.video)
-    if (prestarted) this.catchUp(hls)
-    else hls.loadSource(source.file)
+    if (prestarted) {
+      this.catchUp(hls)
+    } else {
+      hls.attachMedia(this.video)
+      hls.loadSource(source.file)
+    }
     if (play) void this.play()
   }
 
@@ -318,6 +326,12 @@ export class OrvanePlayer {
   private catchUp(hls: InstanceType<HlsClass>): void {
     if (hls.levels.length > 0) this.emit('levels', { levels: this.qualityLevels(), currentQuality: this.sourceIndex })
     if (hls.audioTracks.length > 0) this.emit('audioTracks', { tracks: this.audioTracks(), currentTrack: hls.audioTrack })
+    this.setState()
+    this.updateTime()
+    // Told after the set-up has returned, as the element itself would have told it.
+    if (this.video.readyState >= HAVE_METADATA) {
+      setTimeout(() => this.hls === hls && this.emit('meta', { duration: this.duration(), width: this.video.videoWidth, height: this.video.videoHeight }), 0)
+    }
   }
 
   private detach(): void {
