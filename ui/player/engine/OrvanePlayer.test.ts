@@ -201,6 +201,16 @@ describe('a stream started ahead of the player', () => {
     expect(own).toMatchObject({ source: 'a.m3u8', media: player.video })
   })
 
+  it('hands its element to one player only', async () => {
+    prestartStream('a.m3u8', engine)
+    await tick()
+    const first = create()
+    const second = create()
+    expect(first.video).toBe(FakeHls.instances[0].media)
+    expect(second.video).not.toBe(first.video)
+    expect(first.video.isConnected && second.video.isConnected).toBe(true)
+  })
+
   it('never starts once a player has asked for its stream first', async () => {
     let load!: (engine: typeof HlsType) => void
     prestartStream('a.m3u8', new Promise((resolve) => (load = resolve)))

@@ -7,7 +7,7 @@ import type { ErrorData } from 'hls.js'
 import { currentCue, parseVtt, renderCueText, type Cue } from '../cues'
 import { startingSource } from '../sources'
 import { DECODE_FAILED, errorMessage, NO_SOURCE, streamErrorCode, UNSUPPORTED } from './errorCodes'
-import { prestartedVideo, takePrestartedStream } from './prestart'
+import { claimPrestartedVideo, takePrestartedStream } from './prestart'
 import { streamConfig } from './streamConfig'
 import { mergeStrings, playerStringsEn, type PlayerStrings } from './strings'
 
@@ -181,7 +181,7 @@ export class OrvanePlayer {
     const root = (this.root = element('div', 'orv-player'))
     root.dataset.state = 'idle'
     // A stream started ahead of the player already plays into an element of its own.
-    this.video = prestartedVideo() ?? document.createElement('video')
+    this.video = claimPrestartedVideo() ?? document.createElement('video')
     this.video.className = 'orv-video'
     root.append(this.video)
     this.video.playsInline = true

@@ -13,6 +13,7 @@ interface Prestart {
   file: string
   hls?: Hls
   video?: HTMLVideoElement
+  videoClaimed?: boolean
   failed: boolean
   stopWatching?: () => void
   underWay: Promise<void>
@@ -78,9 +79,11 @@ export function prestartedStreamUnderWay(atMostMs: number): Promise<void> {
   })
 }
 
-/** The element the waiting stream plays into, for the player about to take it over. */
-export function prestartedVideo(): HTMLVideoElement | undefined {
-  return waiting?.video
+/** The element the waiting stream plays into, handed once, to the player about to take it over. */
+export function claimPrestartedVideo(): HTMLVideoElement | undefined {
+  if (!waiting?.video || waiting.videoClaimed) return undefined
+  waiting.videoClaimed = true
+  return waiting.video
 }
 
 /**
