@@ -1,7 +1,9 @@
 // `npm run bench -- player`: time from navigation to the first decoded frame through the play
 // page, against bare hls.js playing the same local stream, alternated in one run; then the
 // browser tree's memory while each plays for a minute.
-//   npm run bench -- player [--runs 11] [--memory-seconds 60]
+//   npm run bench -- player [--runs 11] [--memory-seconds 60] [--phases 5]
+// --phases adds recorded runs after the timed ones and prints, for each side, when each step
+// of the start happened (requests, media attached and opened, source buffers, media events).
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,6 +12,7 @@ import type { AddressInfo } from 'node:net'
 import { extname, join, normalize } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { startLocalService, type RunningService } from '../local-service/testing'
+import { PHASE_RECORDER, phaseSummary, type PhaseRun } from './support/playerPhases'
 import { treePssMiB } from './support/processTree'
 import { median, ratio, spread } from './support/stats'
 
@@ -38,12 +41,16 @@ const BARE_PAGE = `<!doctype html><meta charset="utf-8"><body style="margin:0;ba
   import Hls from '/bare/hls.mjs'
   window.playBare = (url) => new Promise((resolve, reject) => {
     const started = performance.now()
+    window.__phasesStart?.(started)
     window.bareHls?.destroy()
     document.body.replaceChildren()
     const video = document.createElement('video')
     video.style.width = '100%'
     document.body.append(video)
-    video.requestVideoFrameCallback(() => resolve(performance.now() - started))
+    video.requestVideoFrameCallback(() => {
+      window.__phases = window.__phasesEnd?.()
+      resolve(performance.now() - started)
+    })
     const hls = new Hls()
     window.bareHls = hls
     hls.on(Hls.Events.ERROR, (_, data) => data.fatal && reject(new Error(data.details)))
@@ -134,20 +141,25 @@ async function settled(page: Page): Promise<void> {
 }
 
 // Moves the router without a reload, as a link would, from the home page at rest, and times it
-// to the first frame shown. The player's element is caught when it starts loading (media events
-// reach the document in their capture phase), so nothing polls while the page works.
+// to the first frame shown. The player's element is caught as it enters the player (it may have
+// started loading before, outside the page), so nothing polls while the page works.
 async function timeOurs(page: Page): Promise<number> {
   await page.evaluate(`history.pushState({}, '', '/menu/home'); dispatchEvent(new PopStateEvent('popstate'))`)
   await settled(page)
   // Passed as text: the bundler's helpers for named functions do not exist in the page.
   return page.evaluate<number>(`new Promise((resolve) => {
     const started = performance.now()
-    const watch = (event) => {
-      if (!event.target.closest?.('#player-main')) return
-      document.removeEventListener('loadstart', watch, true)
-      event.target.requestVideoFrameCallback(() => resolve(performance.now() - started))
-    }
-    document.addEventListener('loadstart', watch, true)
+    window.__phasesStart?.(started)
+    const watch = new MutationObserver(() => {
+      const video = document.querySelector('#player-main video')
+      if (!video) return
+      watch.disconnect()
+      video.requestVideoFrameCallback(() => {
+        window.__phases = window.__phasesEnd?.()
+        resolve(performance.now() - started)
+      })
+    })
+    watch.observe(document.body, { childList: true, subtree: true })
     history.pushState({}, '', '/play/${FREE_FILM}?free=true')
     dispatchEvent(new PopStateEvent('popstate'))
   })`)
@@ -195,6 +207,22 @@ export async function run(): Promise<void> {
       oursTimes.push(await timeOurs(ours))
       bareTimes.push(await playBare())
       console.log(`run ${k + 1}: ours ${oursTimes[k].toFixed(0)} ms, bare ${bareTimes[k].toFixed(0)} ms`)
+    }
+
+    const phaseRuns = process.argv.includes('--phases') ? arg('phases', 5) : 0
+    if (phaseRuns > 0) {
+      // Recorded apart from the timed runs, so the recorder's own work is not timed.
+      await ours.evaluate(PHASE_RECORDER)
+      await bare.evaluate(PHASE_RECORDER)
+      const recorded: Record<'ours' | 'bare', PhaseRun[]> = { ours: [], bare: [] }
+      for (let k = 0; k < phaseRuns; k++) {
+        await timeOurs(ours)
+        recorded.ours.push(await ours.evaluate<PhaseRun>('window.__phases'))
+        await playBare()
+        recorded.bare.push(await bare.evaluate<PhaseRun>('window.__phases'))
+      }
+      console.log(phaseSummary('ours', recorded.ours))
+      console.log(phaseSummary('bare', recorded.bare))
     }
 
     // Memory while each side plays for the same time, one after the other.

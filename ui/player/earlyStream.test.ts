@@ -4,10 +4,14 @@ import { createPinia, setActivePinia } from 'pinia'
 import { START_LOCATION, type RouteLocationNormalized } from 'vue-router'
 
 const stream = vi.fn()
+const prestart = vi.fn()
 vi.mock('../../sdk', () => ({ API: { actions: { stream: (...args: unknown[]) => stream(...args) } } }))
+vi.mock('./engine/load', () => ({ loadPlayerEngine: () => Promise.resolve({}) }))
+vi.mock('./engine/prestart', () => ({ prestartStream: (file: string) => prestart(file), dropPrestartedStream: () => undefined }))
 
 const { requestStreamEarly, takeEarlyStream } = await import('./earlyStream')
 const { useSessionStore } = await import('../state/stores/session')
+const { resetPlayerPreferences } = await import('./preferences')
 
 const route = (path: string, id: string, free?: string) => ({ path, params: { id }, query: free ? { free } : {} }) as unknown as RouteLocationNormalized
 const home = route('/menu/home', '')
@@ -21,8 +25,20 @@ function signIn(allowed: boolean) {
 beforeEach(() => {
   setActivePinia(createPinia())
   stream.mockReset().mockResolvedValue({ success: true, result: {} })
+  prestart.mockReset()
+  localStorage.clear()
+  resetPlayerPreferences()
   takeEarlyStream(0, false)
 })
+
+const film = (m3u8: unknown[], extra: Record<string, unknown> = {}) => ({
+  success: true,
+  result: { info: { title: { english: 'Film' }, post_id: 9 }, image: {}, hls: [{ info: { file_id: 9000 }, options: {}, file: { m3u8, subtitle: {} } }], ...extra },
+})
+const qualities = [
+  { label: 'Auto', default: 'auto.m3u8', '2ch': 'auto-2ch.m3u8', '6ch': 'auto-6ch.m3u8' },
+  { label: '720p', default: '720p.m3u8' },
+]
 
 describe('early stream request', () => {
   it.each([
@@ -60,5 +76,28 @@ describe('early stream request', () => {
     requestStreamEarly(route('/play/9', '9', 'true'), home)
     await new Promise((resolve) => setTimeout(resolve, 0))
     await expect(takeEarlyStream(9, true)).rejects.toThrow('offline')
+  })
+
+  it.each([
+    ['the default quality and channel', {}, 'auto.m3u8'],
+    ['a stored quality', { preferredQuality: '720P' }, '720p.m3u8'],
+    ['a stored channel layout', { preferredAudioChannel: '6ch' }, 'auto-6ch.m3u8'],
+    ['a stored value outside the allowed ones', { preferredAudioChannel: '8ch' }, 'auto.m3u8'],
+  ])('starts the file the player opens with once the answer is in: %s', async (_, stored, file) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
+    stream.mockResolvedValue(film(qualities))
+    requestStreamEarly(route('/play/9', '9', 'true'), home)
+    expect(prestart).not.toHaveBeenCalled()
+    await takeEarlyStream(9, true)
+    expect(prestart.mock.calls).toEqual([[file]])
+  })
+
+  it('starts nothing for an answer without a playable file, and hands every answer on unchanged', async () => {
+    for (const answer of [film([]), film([{ label: 'Auto' }]), { success: false, error: true, msg: 'no' }, film(qualities, { hls: 'broken' })]) {
+      stream.mockResolvedValue(answer)
+      requestStreamEarly(route('/play/9', '9', 'true'), home)
+      await expect(takeEarlyStream(9, true)).resolves.toBe(answer)
+    }
+    expect(prestart).not.toHaveBeenCalled()
   })
 })

@@ -70,6 +70,12 @@ export function buildStartPlayerData(stream: StreamData, series: boolean): Playe
     : build(stream, entry, { displayName: titleName(stream), title: '', isSeries: false, time: 0 })
 }
 
+/** The record a title opens with: where it was left, else its first file from the start. */
+export function openingPlayerData(stream: StreamData): PlayerData | undefined {
+  const series = isSeriesStream(stream)
+  return stream.continue_watching ? buildResumePlayerData(stream, series) : buildStartPlayerData(stream, series)
+}
+
 /** The record of a chosen episode, played from its start. */
 export function buildEpisodePlayerData(stream: StreamData, fileId: number): PlayerData | undefined {
   const entry = files(stream).find((e) => e.info.file_id === fileId)

@@ -36,6 +36,12 @@ export function buildSources(qualities: readonly unknown[], preferences: Pick<So
   })
 }
 
+/** The source a player starts with: the one marked as the default, else the first. */
+export function startingSource(sources: readonly PlayerSource[]): number {
+  const preferred = sources.findIndex((source) => source.default)
+  return preferred >= 0 ? preferred : 0
+}
+
 export function buildTracks(subtitle: PlayerData['subtitle'] | undefined, preferredLanguage: string): PlayerTrack[] {
   return Object.entries(subtitle ?? {}).flatMap(([language, file]) =>
     typeof file === 'string' && file !== '' ? [{ file, language, label: language, default: language === preferredLanguage }] : [],

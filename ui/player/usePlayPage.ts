@@ -14,13 +14,16 @@ import { useRouterHistoryStore } from '../state/stores/routerHistory'
 import { useSessionStore } from '../state/stores/session'
 import type { PlayerEvents } from './engine'
 import { lastWatchedTitle } from './lastWatched'
-import { buildEpisodePlayerData, buildResumePlayerData, buildStartPlayerData, episodeList, files, isSeriesStream, nextFileId } from './playerData'
+import { buildEpisodePlayerData, episodeList, files, isSeriesStream, nextFileId, openingPlayerData } from './playerData'
 import type { UpdateOptions } from './PlayerMain.vue'
 import { dueReport } from './progress'
 import { takeEarlyStream } from './earlyStream'
+import { dropPrestartedStream, prestartedStreamUnderWay } from './engine/prestart'
 
 // The sign-in overlay is asked whether it is still open this often.
 const AUTH_POLL_MS = 300
+// The longest the player waits for the stream started ahead of it to get going.
+const STREAM_HEAD_START_MS = 50
 
 export interface PlayerControls {
   pause(): void
@@ -92,11 +95,14 @@ export function usePlayPage(id: number, free: boolean, player: Ref<PlayerControl
     if (answer?.error && answer.msg) toast(answer.msg, 'ERROR')
     const result = answer?.result
     if (!answer || !result || files(result).length === 0) return
+    // The player is built once the stream started ahead has sent for its first segments: built
+    // earlier, its work holds up the stream's first requests, which the first picture waits for.
+    await prestartedStreamUnderWay(STREAM_HEAD_START_MS)
+    if (left) return
     streamRecord.value = answer
     const webp = result.image.cover?.webp
     cover = typeof webp === 'string' && webp !== '' ? webp : undefined
-    const series = isSeriesStream(result)
-    playerData.value = result.continue_watching ? buildResumePlayerData(result, series) : buildStartPlayerData(result, series)
+    playerData.value = openingPlayerData(result)
     lastWatchedTitle.value = id
   }
 
@@ -159,6 +165,7 @@ export function usePlayPage(id: number, free: boolean, player: Ref<PlayerControl
 
   onBeforeUnmount(() => {
     left = true
+    dropPrestartedStream()
     backgroundImageUrl.value = undefined
     if (discord.isShell) void discord.setDefaultStatus()
   })

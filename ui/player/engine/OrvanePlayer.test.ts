@@ -5,20 +5,21 @@ import type HlsType from 'hls.js'
 import { streamErrorCode } from './errorCodes'
 import { OrvanePlayer, type PlayerItem } from './OrvanePlayer'
 import { playerStringsFa } from './persianStrings'
+import { dropPrestartedStream, prestartedStreamUnderWay, prestartStream } from './prestart'
 
 type Listener = (event: string, data: unknown) => void
 
 class FakeHls {
   static supported = true
   static instances: FakeHls[] = []
-  static Events = { ERROR: 'error', LEVEL_SWITCHED: 'ls', MANIFEST_PARSED: 'mp', AUDIO_TRACKS_UPDATED: 'atu', AUDIO_TRACK_SWITCHED: 'ats' }
+  static Events = { ERROR: 'error', LEVEL_SWITCHED: 'ls', MANIFEST_PARSED: 'mp', AUDIO_TRACKS_UPDATED: 'atu', AUDIO_TRACK_SWITCHED: 'ats', FRAG_LOADING: 'fl' }
   static ErrorTypes = { MEDIA_ERROR: 'mediaError', NETWORK_ERROR: 'networkError' }
   static isSupported = () => FakeHls.supported
   listeners = new Map<string, Listener>()
   source = ''
   media: HTMLMediaElement | undefined
   levels = [{ name: '720p', height: 180, width: 320, bitrate: 1 }]
-  audioTracks = [{ lang: 'en', name: 'English' }, { lang: 'fa', name: 'فارسی' }]
+  audioTracks: Array<{ lang: string; name: string; url?: string }> = [{ lang: 'en', name: 'English' }, { lang: 'fa', name: 'فارسی' }]
   audioTrack = 0
   destroyed = false
   recovered = 0
@@ -27,6 +28,9 @@ class FakeHls {
   }
   on(event: string, listener: Listener) {
     this.listeners.set(event, listener)
+  }
+  off(event: string) {
+    this.listeners.delete(event)
   }
   fire(event: string, data: unknown) {
     this.listeners.get(event)?.(event, data)
@@ -58,6 +62,7 @@ function create() {
 }
 
 afterEach(() => {
+  dropPrestartedStream()
   FakeHls.instances = []
   FakeHls.supported = true
   document.body.replaceChildren()
@@ -144,6 +149,112 @@ describe('OrvanePlayer', () => {
     expect(player.captionTracks().map((t) => t.language ?? 'none')).toEqual(['none', 'fa'])
     expect(player.currentCaptionTrack()).toBe(1)
     await vi.waitFor(() => expect(player.captionArea.querySelector('.orv-track-cue .orv-cue')?.textContent).toBe('سلام'))
+  })
+})
+
+describe('a stream started ahead of the player', () => {
+  const engine = Promise.resolve(FakeHls as unknown as typeof HlsType)
+  const sources = [{ file: 'a.m3u8', label: 'AUTO', default: true }, { file: 'b.m3u8', label: '720P' }]
+
+  it('is taken over by the player opening the same file from its start, with what it found so far', async () => {
+    prestartStream('a.m3u8', engine)
+    await tick()
+    const early = FakeHls.instances[0]
+    expect(early).toMatchObject({ source: 'a.m3u8', config: expect.objectContaining({ startPosition: -1 }) })
+    const video = early.media!
+    expect(video.isConnected).toBe(false)
+    // Metadata came in before the player existed.
+    Object.defineProperty(video, 'readyState', { get: () => 1 })
+    const player = create()
+    const seen: string[] = []
+    player.on('levels', () => seen.push('levels'))
+    player.on('audioTracks', (event) => seen.push(`audio ${event.tracks.length}`))
+    player.setup({ item: item(sources) })
+    player.once('meta', () => seen.push('meta'))
+    expect(FakeHls.instances).toHaveLength(1)
+    expect(player.video).toBe(video)
+    expect(video.isConnected).toBe(true)
+    expect(early.media).toBe(video)
+    expect(seen).toEqual(['levels', 'audio 2'])
+    await tick()
+    expect(seen).toEqual(['levels', 'audio 2', 'meta', 'levels'])
+    // The player's own error handling is the one listening now.
+    early.fire('error', { fatal: true, type: 'networkError', details: 'fragLoadError', response: { code: 503 }, frag: { type: 'main' } })
+    expect(player.state()).toBe('error')
+  })
+
+  it.each([
+    ['another file', 'b.m3u8', 0, false],
+    ['the same file from a later position', 'a.m3u8', 40, false],
+    ['a stream that already failed', 'a.m3u8', 0, true],
+  ])('is dropped for %s, and the player starts its own', async (_, file, startAt, failed) => {
+    prestartStream(file, engine)
+    await tick()
+    const early = FakeHls.instances[0]
+    if (failed) early.fire('error', { fatal: true, type: 'networkError', details: 'manifestLoadError', response: { code: 403 } })
+    const player = create()
+    player.load(item(sources), startAt)
+    expect(FakeHls.instances).toHaveLength(2)
+    const own = FakeHls.instances.at(-1)!
+    expect(early.destroyed).toBe(true)
+    expect(own).not.toBe(early)
+    expect(own).toMatchObject({ source: 'a.m3u8', media: player.video })
+  })
+
+  it('hands its element to one player only', async () => {
+    prestartStream('a.m3u8', engine)
+    await tick()
+    const first = create()
+    const second = create()
+    expect(first.video).toBe(FakeHls.instances[0].media)
+    expect(second.video).not.toBe(first.video)
+    expect(first.video.isConnected && second.video.isConnected).toBe(true)
+  })
+
+  it('never starts once a player has asked for its stream first', async () => {
+    let load!: (engine: typeof HlsType) => void
+    prestartStream('a.m3u8', new Promise((resolve) => (load = resolve)))
+    const player = create()
+    player.setup({ item: item(sources) })
+    load(FakeHls as unknown as typeof HlsType)
+    await tick()
+    expect(FakeHls.instances).toHaveLength(1)
+    expect(FakeHls.instances[0].media).toBe(player.video)
+  })
+
+  it('is under way once it has sent for its first video segment and, when that comes apart, its first audio one', async () => {
+    prestartStream('a.m3u8', engine)
+    await tick()
+    const hls = FakeHls.instances[0]
+    hls.audioTracks = [{ lang: 'en', name: 'English', url: 'audio-en.m3u8' }]
+    let settled = false
+    void prestartedStreamUnderWay(60_000).then(() => (settled = true))
+    hls.fire('fl', { frag: { type: 'main' } })
+    await tick()
+    expect(settled).toBe(false)
+    hls.fire('fl', { frag: { type: 'audio' } })
+    await tick()
+    expect(settled).toBe(true)
+  })
+
+  it('holds nobody up for a stream that failed, one that is slow, or none at all', async () => {
+    await prestartedStreamUnderWay(60_000)
+    prestartStream('a.m3u8', engine)
+    await tick()
+    FakeHls.instances[0].fire('error', { fatal: true, type: 'networkError', details: 'manifestLoadError', response: { code: 403 } })
+    await prestartedStreamUnderWay(60_000)
+    prestartStream('a.m3u8', engine)
+    await tick()
+    const started = Date.now()
+    await prestartedStreamUnderWay(20)
+    expect(Date.now() - started).toBeLessThan(1000)
+  })
+
+  it('is stopped when nobody takes it', async () => {
+    prestartStream('a.m3u8', engine)
+    await tick()
+    dropPrestartedStream()
+    expect(FakeHls.instances[0].destroyed).toBe(true)
   })
 })
 

@@ -3,9 +3,12 @@
 // player itself, audio tracks, quality levels and the events the player component listens to.
 // HLS always goes through Media Source Extensions, never the browser's own HLS path.
 import type HlsType from 'hls.js'
-import type { ErrorData, HlsConfig } from 'hls.js'
+import type { ErrorData } from 'hls.js'
 import { currentCue, parseVtt, renderCueText, type Cue } from '../cues'
+import { startingSource } from '../sources'
 import { DECODE_FAILED, errorMessage, NO_SOURCE, streamErrorCode, UNSUPPORTED } from './errorCodes'
+import { claimPrestartedVideo, takePrestartedStream } from './prestart'
+import { streamConfig } from './streamConfig'
 import { mergeStrings, playerStringsEn, type PlayerStrings } from './strings'
 
 type HlsClass = typeof HlsType
@@ -105,20 +108,9 @@ export interface PlayerEvents {
 
 type Handler<K extends keyof PlayerEvents> = (event: PlayerEvents[K]) => void
 
-// Few, quick retries: the player component decides what a failing stream does next.
-const retry = (maxNumRetry: number) => ({ maxNumRetry, retryDelayMs: 300, maxRetryDelayMs: 1000 })
-const loadPolicy = (firstByteMs: number, loadMs: number, retries: number) => ({
-  default: { maxTimeToFirstByteMs: firstByteMs, maxLoadTimeMs: loadMs, timeoutRetry: retry(retries), errorRetry: retry(retries) },
-})
-
 const READY_AT_LATEST_MS = 1000
-
-const HLS_CONFIG: Partial<HlsConfig> = {
-  enableWorker: true,
-  manifestLoadPolicy: loadPolicy(10_000, 20_000, 1),
-  playlistLoadPolicy: loadPolicy(10_000, 20_000, 1),
-  fragLoadPolicy: loadPolicy(10_000, 60_000, 2),
-}
+// The element's ready state once it knows the media's duration and size.
+const HAVE_METADATA = 1
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, parent?: HTMLElement): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag)
@@ -188,7 +180,10 @@ export class OrvanePlayer {
   ) {
     const root = (this.root = element('div', 'orv-player'))
     root.dataset.state = 'idle'
-    this.video = element('video', 'orv-video', root)
+    // A stream started ahead of the player already plays into an element of its own.
+    this.video = claimPrestartedVideo() ?? document.createElement('video')
+    this.video.className = 'orv-video'
+    root.append(this.video)
     this.video.playsInline = true
     this.video.preload = 'auto'
     this.poster = element('img', 'orv-poster', root)
@@ -285,8 +280,7 @@ export class OrvanePlayer {
     this.poster.hidden = !item.image
     this.framed = false
     this.root.classList.remove('orv-has-played')
-    const preferred = item.sources.findIndex((source) => source.default)
-    this.sourceIndex = preferred >= 0 ? preferred : 0
+    this.sourceIndex = startingSource(item.sources)
     const track = item.tracks.findIndex((t) => t.default)
     this.captionIndex = track >= 0 ? track + 1 : 0
     this.clearError()
@@ -307,7 +301,8 @@ export class OrvanePlayer {
     if (!this.Hls.isSupported()) return this.deferError(UNSUPPORTED)
     this.mediaRecovered = false
     this.pendingStart = startAt
-    const hls = new this.Hls({ ...HLS_CONFIG, startPosition: startAt > 0 ? startAt : -1 })
+    const prestarted = takePrestartedStream(source.file, startAt, this.video)
+    const hls = prestarted ?? new this.Hls(streamConfig(startAt))
     this.hls = hls
     const { Events } = this.Hls
     hls.on(Events.ERROR, (_, data) => this.onStreamError(hls, data))
@@ -318,9 +313,25 @@ export class OrvanePlayer {
     hls.on(Events.MANIFEST_PARSED, () => this.emit('levels', { levels: this.qualityLevels(), currentQuality: this.sourceIndex }))
     hls.on(Events.AUDIO_TRACKS_UPDATED, () => this.emit('audioTracks', { tracks: this.audioTracks(), currentTrack: hls.audioTrack }))
     hls.on(Events.AUDIO_TRACK_SWITCHED, (_, data) => this.emit('audioTrackChanged', { currentTrack: data.id }))
-    hls.attachMedia(this.video)
-    hls.loadSource(source.file)
+    if (prestarted) {
+      this.catchUp(hls)
+    } else {
+      hls.attachMedia(this.video)
+      hls.loadSource(source.file)
+    }
     if (play) void this.play()
+  }
+
+  /** Tells what a stream started ahead of the player found before it was taken over. */
+  private catchUp(hls: InstanceType<HlsClass>): void {
+    if (hls.levels.length > 0) this.emit('levels', { levels: this.qualityLevels(), currentQuality: this.sourceIndex })
+    if (hls.audioTracks.length > 0) this.emit('audioTracks', { tracks: this.audioTracks(), currentTrack: hls.audioTrack })
+    this.setState()
+    this.updateTime()
+    // Told after the set-up has returned, as the element itself would have told it.
+    if (this.video.readyState >= HAVE_METADATA) {
+      setTimeout(() => this.hls === hls && this.emit('meta', { duration: this.duration(), width: this.video.videoWidth, height: this.video.videoHeight }), 0)
+    }
   }
 
   private detach(): void {
