@@ -3,8 +3,8 @@ import { realpathSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { assetPath } from './assets/paths'
-import { announce, attachChannel } from './channel'
-import { dynamicRenderer, type PageServer } from './dynamicRenderer'
+import { announce, attachChannel, holdCallsUntil } from './channel'
+import { devServerAddress, dynamicRenderer, type PageServer } from './dynamicRenderer'
 import { currentLauncher, installRoot } from './helpers/installLayout'
 import { appRoot } from './helpers/serviceSettings'
 import { MIN_WINDOW_SIZE, windowSize } from './helpers/windowSize'
@@ -107,8 +107,11 @@ export async function startShell(options: ShellOptions): Promise<RunningShell | 
   })
   if ((await singleInstance(window, system)) === 'stop') return undefined
 
-  let origin: string | undefined
+  // The development page calls the channel while it loads, before its renderer returns.
+  let origin: string | undefined = isProduction ? undefined : new URL(devServerAddress()).origin
   let server: PageServer | undefined
+  let modulesRegistered: () => void = () => {}
+  holdCallsUntil(new Promise<void>((resolve) => (modulesRegistered = resolve)))
   attachChannel(window, () => origin)
   try {
     const rendered = await dynamicRenderer(window, {
@@ -120,6 +123,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell | 
     server = rendered.server
   } catch (error) {
     console.error('[!] Page server failed:', error instanceof Error ? error.message : error)
+    modulesRegistered()
     system.quit()
     return undefined
   }
@@ -147,6 +151,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell | 
     argv,
   }
   const modulesSettled = startModules(options.modules ?? defaultModules, window, context)
+  modulesRegistered()
   system.startPowerSaveBlocker()
   system.onActivate(() => {
     void (async () => {

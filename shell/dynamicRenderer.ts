@@ -247,14 +247,18 @@ export interface RendererResult {
   server?: PageServer
 }
 
+/** The development server's address; tests run their own, on a free port. */
+export function devServerAddress(): string {
+  return process.env.ORVANE_DEV_SERVER_URL || DEV_SERVER_URL
+}
+
 /** Loads the interface into the window: the development server, or the page server's files. */
 export async function dynamicRenderer(
   window: MainWindow,
   options: { isProduction: boolean; root: string; preferredPort?: number },
 ): Promise<RendererResult> {
   if (!options.isProduction) {
-    // A development server of another address (tests run their own, on a free port).
-    const address = process.env.ORVANE_DEV_SERVER_URL || DEV_SERVER_URL
+    const address = devServerAddress()
     const origin = new URL(address).origin
     window.setChannelOrigin(origin)
     await window.loadURL(address)

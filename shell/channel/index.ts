@@ -1,4 +1,4 @@
-export { handle, invoke, send, hasHandler, setEventSink, resetChannel, onPageAttached, pageAttached } from './registry'
+export { handle, invoke, send, hasHandler, setEventSink, resetChannel, onPageAttached, pageAttached, holdCallsUntil } from './registry'
 export * from './catalogue'
 export { announce } from './announce'
 export { attachChannel, parseCall } from './transport'

@@ -6,6 +6,9 @@ type EventSink = (name: EventName, value: unknown) => void | Promise<void>
 const handlers = new Map<RequestName, (...args: unknown[]) => unknown>()
 let sink: EventSink | undefined
 const attachListeners = new Set<() => void>()
+// The browser starts before the modules register their handlers; a page that calls in
+// between is answered once they have, not refused.
+let registering: Promise<void> | undefined
 
 /** Registers the one handler of a request. A second registration is a programming error. */
 export function handle<N extends RequestName>(name: N, handler: Handler<N>): void {
@@ -13,8 +16,21 @@ export function handle<N extends RequestName>(name: N, handler: Handler<N>): voi
   handlers.set(name, handler as (...args: unknown[]) => unknown)
 }
 
-/** Runs a request's handler; a request without a handler fails at once. */
+/** Holds calls of requests without a handler until the given registration has ended. */
+export function holdCallsUntil(registered: Promise<void>): void {
+  const current = registered.then(
+    () => undefined,
+    () => undefined,
+  )
+  registering = current
+  void current.then(() => {
+    if (registering === current) registering = undefined
+  })
+}
+
+/** Runs a request's handler; a request without a handler fails once no registration is pending. */
 export async function invoke(name: string, args: unknown[]): Promise<unknown> {
+  if (!handlers.has(name as RequestName) && registering) await registering
   const handler = handlers.get(name as RequestName)
   if (!handler) throw new Error(`No handler registered for '${name}'`)
   return await handler(...args)
@@ -54,4 +70,5 @@ export function resetChannel(): void {
   handlers.clear()
   attachListeners.clear()
   sink = undefined
+  registering = undefined
 }

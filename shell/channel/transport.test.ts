@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { MemoryMainWindow } from '../platform/memory'
-import { handle, onPageAttached, resetChannel, send } from './registry'
+import { handle, holdCallsUntil, onPageAttached, resetChannel, send } from './registry'
 import { attachChannel, parseCall } from './transport'
 
 const ORIGIN = 'http://localhost:55303'
@@ -41,6 +41,26 @@ describe('channel transport', () => {
       { kind: 'answer', id: 1, ok: false, error: "No handler registered for 'DownloadEnginePortRequest'" },
       { kind: 'answer', id: 2, ok: false, error: 'hosts file is read-only' },
     ])
+  })
+
+  it('answers a call made while the handlers are being registered once they are, and fails it only after', async () => {
+    const window = setup()
+    let registered: () => void = () => {}
+    holdCallsUntil(new Promise<void>((resolve) => (registered = resolve)))
+    window.pageCall(JSON.stringify({ id: 1, name: 'WindowVisibleRequest', args: [] }))
+    window.pageCall(JSON.stringify({ id: 2, name: 'DownloadEnginePortRequest', args: [] }))
+    await settle()
+    expect(window.pageMessages).toEqual([])
+    handle('WindowVisibleRequest', () => true)
+    registered()
+    await settle()
+    expect(window.pageMessages.map((entry) => entry.message)).toEqual(
+      expect.arrayContaining([
+        { kind: 'answer', id: 1, ok: true, value: true },
+        { kind: 'answer', id: 2, ok: false, error: "No handler registered for 'DownloadEnginePortRequest'" },
+      ]),
+    )
+    expect(window.pageMessages).toHaveLength(2)
   })
 
   it.each([
