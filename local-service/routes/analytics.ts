@@ -2,8 +2,7 @@
 // sends. Records are kept in memory (the latest ANALYTICS_RECORD_LIMIT) for tests and the demo.
 //   GET  /analytics/loader.js   the loader (reads the page's queue, reports page views)
 //   POST /analytics/collect     one page view {id, path, title, language}
-import type { IncomingMessage, ServerResponse } from 'node:http'
-import { BodyTooLarge, readBody, sendJson, sendText } from '../http'
+import { recordCollector, sendScript } from './recordCollector'
 import type { RouteModule } from './types'
 
 export const ANALYTICS_RECORD_LIMIT = 500
@@ -17,16 +16,6 @@ export interface PageViewRecord {
   at: string
 }
 
-const records: PageViewRecord[] = []
-
-/** The recorded page views, oldest first. */
-export function analyticsRecords(): PageViewRecord[] {
-  return records.slice()
-}
-
-export function clearAnalyticsRecords(): void {
-  records.length = 0
-}
 
 // Sent as text/plain so that neither the beacon nor the fetch needs a preflight. A page view is
 // reported for each configured id at once and again when history navigation changes the path;
@@ -113,41 +102,21 @@ export function parsePageView(raw: string): Omit<PageViewRecord, 'at'> | undefin
   return { id, path, title, language }
 }
 
-function refuseTooLarge(res: ServerResponse): void {
-  // The rest of the body is left unread, so the connection is not reused.
-  res.writeHead(413, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' })
-  res.end('Payload too large')
-}
+const pageViews = recordCollector({ limit: ANALYTICS_RECORD_LIMIT, bodyLimit: ANALYTICS_BODY_LIMIT, parse: parsePageView, invalid: 'not a page view' })
 
-async function collect(req: IncomingMessage, res: ServerResponse): Promise<void> {
-  if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed')
-  const declared = Number(req.headers['content-length'] ?? 0)
-  if (declared > ANALYTICS_BODY_LIMIT) return refuseTooLarge(res)
-  let raw: string
-  try {
-    raw = await readBody(req, ANALYTICS_BODY_LIMIT)
-  } catch (error) {
-    if (error instanceof BodyTooLarge) return refuseTooLarge(res)
-    throw error
-  }
-  const view = parsePageView(raw)
-  if (!view) return sendJson(res, 400, { error: 'not a page view' })
-  records.push({ ...view, at: new Date().toISOString() })
-  if (records.length > ANALYTICS_RECORD_LIMIT) records.splice(0, records.length - ANALYTICS_RECORD_LIMIT)
-  res.writeHead(204, { 'Cache-Control': 'no-store' })
-  res.end()
-}
+/** The recorded page views, oldest first. */
+export const analyticsRecords = (): PageViewRecord[] => pageViews.list()
+export const clearAnalyticsRecords = (): void => pageViews.clear()
 
 export const analyticsRoutes: RouteModule = {
   name: 'analytics',
   async handle(req, res, url) {
     if (url.pathname === '/analytics/loader.js') {
-      if (req.method !== 'GET' && req.method !== 'HEAD') sendText(res, 405, 'Method not allowed')
-      else sendText(res, 200, LOADER, 'text/javascript; charset=utf-8')
+      sendScript(req, res, LOADER)
       return true
     }
     if (url.pathname === '/analytics/collect') {
-      await collect(req, res)
+      await pageViews.collect(req, res)
       return true
     }
     return false

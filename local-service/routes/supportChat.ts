@@ -2,8 +2,7 @@
 // command it received, for tests and the demo (the latest SUPPORT_CHAT_RECORD_LIMIT).
 //   GET  /support-chat/l.js     the widget (reads the page's command queue, draws a launcher and a chat box)
 //   POST /support-chat/record   one received command {website, locale, verb, name, args}
-import type { IncomingMessage, ServerResponse } from 'node:http'
-import { BodyTooLarge, readBody, sendJson, sendText } from '../http'
+import { recordCollector, sendScript } from './recordCollector'
 import type { RouteModule } from './types'
 
 export const SUPPORT_CHAT_RECORD_LIMIT = 500
@@ -18,15 +17,6 @@ export interface SupportChatRecord {
   at: string
 }
 
-const records: SupportChatRecord[] = []
-
-export function supportChatRecords(): SupportChatRecord[] {
-  return records.slice()
-}
-
-export function clearSupportChatRecords(): void {
-  records.length = 0
-}
 
 // Listeners are kept in the page; only their names are recorded. Records go as text/plain,
 // which needs no preflight.
@@ -141,35 +131,21 @@ export function parseChatRecord(raw: string): Omit<SupportChatRecord, 'at'> | un
   return { website, locale, verb, name, args: fields.args ?? null }
 }
 
-async function collect(req: IncomingMessage, res: ServerResponse): Promise<void> {
-  if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed')
-  let raw: string
-  try {
-    raw = await readBody(req, BODY_LIMIT)
-  } catch (error) {
-    if (!(error instanceof BodyTooLarge)) throw error
-    res.writeHead(413, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' })
-    res.end('Payload too large')
-    return
-  }
-  const command = parseChatRecord(raw)
-  if (!command) return sendJson(res, 400, { error: 'not a chat command' })
-  records.push({ ...command, at: new Date().toISOString() })
-  if (records.length > SUPPORT_CHAT_RECORD_LIMIT) records.splice(0, records.length - SUPPORT_CHAT_RECORD_LIMIT)
-  res.writeHead(204, { 'Cache-Control': 'no-store' })
-  res.end()
-}
+const chatCommands = recordCollector({ limit: SUPPORT_CHAT_RECORD_LIMIT, bodyLimit: BODY_LIMIT, parse: parseChatRecord, invalid: 'not a chat command' })
+
+/** The recorded commands, oldest first. */
+export const supportChatRecords = (): SupportChatRecord[] => chatCommands.list()
+export const clearSupportChatRecords = (): void => chatCommands.clear()
 
 export const supportChatRoutes: RouteModule = {
   name: 'support-chat',
   async handle(req, res, url) {
     if (url.pathname === '/support-chat/l.js') {
-      if (req.method !== 'GET' && req.method !== 'HEAD') sendText(res, 405, 'Method not allowed')
-      else sendText(res, 200, WIDGET, 'text/javascript; charset=utf-8')
+      sendScript(req, res, WIDGET)
       return true
     }
     if (url.pathname === '/support-chat/record') {
-      await collect(req, res)
+      await chatCommands.collect(req, res)
       return true
     }
     return false
