@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const buildDir = join(root, '.cache', 'build')
@@ -76,8 +76,18 @@ export async function devBuild() {
   writeFileSync(stampFile, JSON.stringify(next))
 }
 
+// `--launch [args]`: then runs the launcher in this same process, which saves `npm start` a
+// second start of Node. The launcher reads its arguments from process.argv, as when run alone.
+async function buildThenLaunch() {
+  await devBuild()
+  const launcher = join(buildDir, 'scripts', 'launch.js')
+  process.argv.splice(1, 2, launcher)
+  await import(pathToFileURL(launcher).href)
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  devBuild().catch((error) => {
+  const run = process.argv[2] === '--launch' ? buildThenLaunch : devBuild
+  run().catch((error) => {
     console.error('[!] Build failed:', error instanceof Error ? error.message : error)
     process.exit(1)
   })

@@ -4,5 +4,4 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/system-packages.sh $(cat scripts/runtime-packages.txt)
 [ -d node_modules ] && [ node_modules/.package-lock.json -nt package-lock.json ] || npm install --no-audit --no-fund
-node scripts/devBuild.mjs
-exec node .cache/build/scripts/launch.js "$@"
+exec node scripts/devBuild.mjs --launch "$@"

@@ -30,7 +30,7 @@ function uiRoot(): string {
 }
 
 describe('startShell', () => {
-  it('starts in order: scheme, window, lock, page server, modules, power-save blocker', async () => {
+  it('starts in order: window, lock, page server, scheme once the browser runs, modules, power-save blocker', async () => {
     const system = createMemoryPlatform()
     running = await startShell({
       system, argv: [], command: ['/usr/bin/node', '/app/shell/background.ts'], env: {}, uiRoot: uiRoot(), preferredPort: 0,
@@ -38,9 +38,9 @@ describe('startShell', () => {
     })
     expect(running).toBeDefined()
     expect(system.calls).toEqual([
-      'registerScheme velvix /usr/bin/node /app/shell/background.ts',
       'createMainWindow',
       'requestSingleInstanceLock',
+      'registerScheme velvix /usr/bin/node /app/shell/background.ts',
       'startPowerSaveBlocker',
     ])
     const window = system.window!

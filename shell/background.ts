@@ -80,12 +80,6 @@ export async function startShell(options: ShellOptions): Promise<RunningShell | 
   const arch = architucture()
   const withDevTools = !isProduction || argv.includes(DEV_TOOLS_SWITCH)
 
-  try {
-    await system.registerScheme(SCHEME, options.command)
-  } catch (error) {
-    console.error(`[!] Registering the ${SCHEME} scheme failed:`, error instanceof Error ? error.message : error)
-  }
-
   const [width, height] = windowSize(await system.workArea())
   console.log('System info', { isProduction, platform, architucture: arch, width, height })
   const windowOptions: MainWindowOptions = {
@@ -136,6 +130,10 @@ export async function startShell(options: ShellOptions): Promise<RunningShell | 
 
   // The modules' own start-up work would hold back the browser's; it runs while the browser starts.
   await window.browserStarted()
+  // The scheme handler is asked for on every start; nothing in the start waits for it.
+  system.registerScheme(SCHEME, options.command).catch((error: unknown) => {
+    console.error(`[!] Registering the ${SCHEME} scheme failed:`, error instanceof Error ? error.message : error)
+  })
 
   let quitting = false
   const context: ModuleContext = {

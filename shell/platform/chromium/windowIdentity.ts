@@ -74,6 +74,11 @@ export function withMinimumSize(hints: number[], minWidth: number, minHeight: nu
 export interface IdentityWatch {
   /** The X window the identity went to, once found. */
   readonly window: number | undefined
+  /**
+   * Decodes the icon now. That takes tens of milliseconds in a cold process, so the caller
+   * does it once the browser is spawned, well before the browser can create its window.
+   */
+  prepareIcon(): void
   stop(): void
 }
 
@@ -95,7 +100,19 @@ export async function watchWindowIdentity(
       '_NET_WM_WINDOW_TYPE', '_NET_WM_WINDOW_TYPE_NORMAL',
     ].map(atom),
   )
-  const icon = iconProperty(readFileSync(identity.icon))
+  // A missing or unreadable icon leaves the browser's own, and the rest of the identity stands.
+  let decoded: number[] | undefined | null
+  const icon = (): number[] | undefined => {
+    if (decoded === undefined) {
+      try {
+        decoded = iconProperty(readFileSync(identity.icon))
+      } catch (error) {
+        console.error('[!] The window icon cannot be read:', error instanceof Error ? error.message : error)
+        decoded = null
+      }
+    }
+    return decoded ?? undefined
+  }
   const candidates = new Set<number>()
   let found: number | undefined
   let stopped = false
@@ -112,7 +129,9 @@ export async function watchWindowIdentity(
 
   async function keepIcon(window: number): Promise<void> {
     const { values } = await connection.getProperty(window, netWmIcon, 64)
-    if (values.length === 0 || values.some((value, index) => value !== icon[index])) await connection.changeProperty(window, netWmIcon, cardinal, icon)
+    const wanted = icon()
+    if (!wanted) return
+    if (values.length === 0 || values.some((value, index) => value !== wanted[index])) await connection.changeProperty(window, netWmIcon, cardinal, wanted)
   }
 
   const name = Buffer.from(identity.name, 'utf8')
@@ -127,11 +146,12 @@ export async function watchWindowIdentity(
   async function adopt(window: number): Promise<void> {
     found = window
     candidates.clear()
+    const wanted = icon()
     await Promise.all([
       connection.changeText(window, netWmName, utf8, name),
       connection.changeText(window, wmName, utf8, name),
       connection.changeText(window, wmClass, string, Buffer.from(`${identity.instance}\0${identity.className}\0`, 'latin1')),
-      connection.changeProperty(window, netWmIcon, cardinal, icon),
+      wanted && connection.changeProperty(window, netWmIcon, cardinal, wanted),
       keepMinimumSize(window),
     ])
   }
@@ -168,6 +188,9 @@ export async function watchWindowIdentity(
   return {
     get window() {
       return found
+    },
+    prepareIcon() {
+      icon()
     },
     stop() {
       stopped = true
