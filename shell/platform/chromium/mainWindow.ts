@@ -267,7 +267,6 @@ export class ChromiumMainWindow implements MainWindow {
       detached: true,
     })
     this.child = child
-    this.identityWatch?.prepareIcon()
     const spawned = new Promise<void>((resolve, reject) => {
       child.once('spawn', () => resolve())
       child.once('error', (error) => {

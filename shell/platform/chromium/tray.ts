@@ -238,26 +238,34 @@ export function decodePngToArgb(png: Buffer): { width: number; height: number; a
   const raw = inflateSync(Buffer.concat(data))
   if (raw.length < (stride + 1) * height) throw new Error('PNG image data is short')
   const pixels = Buffer.alloc(stride * height)
+  // One loop per filter kind: this runs at every start, before its code is optimized.
   for (let y = 0; y < height; y++) {
     const filter = raw[y * (stride + 1)]
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1))
+    const line = y * (stride + 1) + 1
     const row = y * stride
-    for (let x = 0; x < stride; x++) {
-      const left = x >= channels ? pixels[row + x - channels] : 0
-      const up = y > 0 ? pixels[row - stride + x] : 0
-      const upLeft = y > 0 && x >= channels ? pixels[row - stride + x - channels] : 0
-      let predictor: number
-      if (filter === 0) predictor = 0
-      else if (filter === 1) predictor = left
-      else if (filter === 2) predictor = up
-      else if (filter === 3) predictor = (left + up) >> 1
-      else if (filter === 4) {
+    const above = row - stride
+    if (filter === 0) {
+      for (let x = 0; x < stride; x++) pixels[row + x] = raw[line + x]
+    } else if (filter === 1) {
+      for (let x = 0; x < stride; x++) pixels[row + x] = (raw[line + x] + (x >= channels ? pixels[row + x - channels] : 0)) & 0xff
+    } else if (filter === 2) {
+      for (let x = 0; x < stride; x++) pixels[row + x] = (raw[line + x] + (y > 0 ? pixels[above + x] : 0)) & 0xff
+    } else if (filter === 3) {
+      for (let x = 0; x < stride; x++) {
+        const left = x >= channels ? pixels[row + x - channels] : 0
+        const up = y > 0 ? pixels[above + x] : 0
+        pixels[row + x] = (raw[line + x] + ((left + up) >> 1)) & 0xff
+      }
+    } else if (filter === 4) {
+      for (let x = 0; x < stride; x++) {
+        const left = x >= channels ? pixels[row + x - channels] : 0
+        const up = y > 0 ? pixels[above + x] : 0
+        const upLeft = y > 0 && x >= channels ? pixels[above + x - channels] : 0
         const p = left + up - upLeft
         const pa = Math.abs(p - left), pb = Math.abs(p - up), pc = Math.abs(p - upLeft)
-        predictor = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft
-      } else throw new Error(`unknown PNG filter ${filter}`)
-      pixels[row + x] = (line[x] + predictor) & 0xff
-    }
+        pixels[row + x] = (raw[line + x] + (pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft)) & 0xff
+      }
+    } else throw new Error(`unknown PNG filter ${filter}`)
   }
   const argb = Buffer.alloc(width * height * 4)
   for (let i = 0; i < width * height; i++) {

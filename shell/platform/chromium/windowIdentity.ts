@@ -28,18 +28,24 @@ const MIN_HEIGHT_FIELD = 6
 const ICON_SIZES = [128, 32]
 
 /** Halves an ARGB picture until it is at most `size` wide, averaging each 2x2 block. */
+// Halves the picture (averaging each 2 x 2 block) until it is no larger than size. Plain
+// loops: this runs once at start-up, before the browser is spawned, in code not yet optimized.
 function scaled(width: number, height: number, argb: Buffer, size: number): { width: number; height: number; argb: Buffer } {
   let current = { width, height, argb }
   while (current.width > size && current.width % 2 === 0 && current.height % 2 === 0) {
     const w = current.width / 2
     const h = current.height / 2
+    const source = current.argb
+    const rowBytes = current.width * 4
     const out = Buffer.alloc(w * h * 4)
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) {
+        const topLeft = 2 * y * rowBytes + 8 * x
+        const bottomLeft = topLeft + rowBytes
+        const target = (y * w + x) * 4
         for (let channel = 0; channel < 4; channel++) {
-          let sum = 0
-          for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) sum += current.argb[((2 * y + dy) * current.width + 2 * x + dx) * 4 + channel]
-          out[(y * w + x) * 4 + channel] = Math.round(sum / 4)
+          const sum = source[topLeft + channel] + source[topLeft + 4 + channel] + source[bottomLeft + channel] + source[bottomLeft + 4 + channel]
+          out[target + channel] = Math.round(sum / 4)
         }
       }
     }
@@ -50,10 +56,11 @@ function scaled(width: number, height: number, argb: Buffer, size: number): { wi
 
 /** _NET_WM_ICON's value: for each size, width, height and the pixels as 0xAARRGGBB. */
 export function iconProperty(png: Buffer): number[] {
-  const { width, height, argb } = decodePngToArgb(png)
+  // Largest first: each smaller picture is halved from the one before, as from the original.
+  let picture = decodePngToArgb(png)
   const values: number[] = []
-  for (const size of ICON_SIZES) {
-    const picture = scaled(width, height, argb, size)
+  for (const size of [...ICON_SIZES].sort((a, b) => b - a)) {
+    picture = scaled(picture.width, picture.height, picture.argb, size)
     values.push(picture.width, picture.height)
     for (let offset = 0; offset < picture.argb.length; offset += 4) values.push(picture.argb.readUInt32BE(offset))
   }
@@ -74,11 +81,6 @@ export function withMinimumSize(hints: number[], minWidth: number, minHeight: nu
 export interface IdentityWatch {
   /** The X window the identity went to, once found. */
   readonly window: number | undefined
-  /**
-   * Decodes the icon now. That takes tens of milliseconds in a cold process, so the caller
-   * does it once the browser is spawned, well before the browser can create its window.
-   */
-  prepareIcon(): void
   stop(): void
 }
 
@@ -100,19 +102,7 @@ export async function watchWindowIdentity(
       '_NET_WM_WINDOW_TYPE', '_NET_WM_WINDOW_TYPE_NORMAL',
     ].map(atom),
   )
-  // A missing or unreadable icon leaves the browser's own, and the rest of the identity stands.
-  let decoded: number[] | undefined | null
-  const icon = (): number[] | undefined => {
-    if (decoded === undefined) {
-      try {
-        decoded = iconProperty(readFileSync(identity.icon))
-      } catch (error) {
-        console.error('[!] The window icon cannot be read:', error instanceof Error ? error.message : error)
-        decoded = null
-      }
-    }
-    return decoded ?? undefined
-  }
+  const icon = iconProperty(readFileSync(identity.icon))
   const candidates = new Set<number>()
   let found: number | undefined
   let stopped = false
@@ -129,9 +119,7 @@ export async function watchWindowIdentity(
 
   async function keepIcon(window: number): Promise<void> {
     const { values } = await connection.getProperty(window, netWmIcon, 64)
-    const wanted = icon()
-    if (!wanted) return
-    if (values.length === 0 || values.some((value, index) => value !== wanted[index])) await connection.changeProperty(window, netWmIcon, cardinal, wanted)
+    if (values.length === 0 || values.some((value, index) => value !== icon[index])) await connection.changeProperty(window, netWmIcon, cardinal, icon)
   }
 
   const name = Buffer.from(identity.name, 'utf8')
@@ -146,12 +134,11 @@ export async function watchWindowIdentity(
   async function adopt(window: number): Promise<void> {
     found = window
     candidates.clear()
-    const wanted = icon()
     await Promise.all([
       connection.changeText(window, netWmName, utf8, name),
       connection.changeText(window, wmName, utf8, name),
       connection.changeText(window, wmClass, string, Buffer.from(`${identity.instance}\0${identity.className}\0`, 'latin1')),
-      wanted && connection.changeProperty(window, netWmIcon, cardinal, wanted),
+      connection.changeProperty(window, netWmIcon, cardinal, icon),
       keepMinimumSize(window),
     ])
   }
@@ -188,9 +175,6 @@ export async function watchWindowIdentity(
   return {
     get window() {
       return found
-    },
-    prepareIcon() {
-      icon()
     },
     stop() {
       stopped = true
