@@ -1,11 +1,12 @@
 // Builds the application: stores, router, catalogues and the kit's styles, then mounts the root.
-import { createApp } from 'vue'
+import { createApp, type Component } from 'vue'
 import { createPinia } from 'pinia'
-import { createRouter, createWebHistory, START_LOCATION, type Router } from 'vue-router'
+import { createRouter, createWebHistory, START_LOCATION, type Router, type RouteRecordRaw } from 'vue-router'
 import { createAppI18n } from '../../i18n'
 import '@/kit/style'
 import './frame.css'
 import App from './App.vue'
+import { afterFirstFrame } from './firstFrame'
 import { reloadForPageModuleError } from './pageModuleReload'
 import { notFoundRoute, routeTable } from './routes'
 import { raiseFatalError } from './sharedState'
@@ -13,8 +14,13 @@ import { useRouterHistoryStore } from '@/state/stores/routerHistory'
 import { installAnalytics } from '@/state/analytics'
 import { RuntimeConfig } from '@/state/runtimeConfig'
 
+// The first route's page modules are fetched and run once the splash's first frame is drawn,
+// not in the middle of it; later navigations find the frame drawn and wait for nothing.
+const pagesAfterFirstFrame = (routes: RouteRecordRaw[]): RouteRecordRaw[] =>
+  routes.map((route) => (typeof route.component === 'function' ? { ...route, component: afterFirstFrame(route.component as () => Promise<Component>) } : route))
+
 export function createAppRouter(): Router {
-  return createRouter({ history: createWebHistory('/'), routes: [...routeTable, notFoundRoute] })
+  return createRouter({ history: createWebHistory('/'), routes: [...pagesAfterFirstFrame(routeTable), notFoundRoute] })
 }
 
 export async function mountApplication(el: Element | string): Promise<void> {
