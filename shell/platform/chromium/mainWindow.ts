@@ -281,6 +281,8 @@ export class ChromiumMainWindow implements MainWindow {
     cdp.onClosed(() => this.onBrowserGone())
     this.listen(cdp)
 
+    // A permission of the browser's, not of the page: set while the page is being found.
+    const granted = this.startUrl ? this.grantNotifications(this.startUrl) : undefined
     const { targetInfos } = await cdp.send('Target.getTargets')
     const page = targetInfos.find((target) => target.type === 'page')
     if (!page) throw new Error('The browser opened no window')
@@ -292,13 +294,11 @@ export class ChromiumMainWindow implements MainWindow {
       this.page('Runtime.enable'),
       this.page('Runtime.addBinding', { name: CHANNEL_BINDING }),
       ...this.initScripts.map((source) => this.page('Page.addScriptToEvaluateOnNewDocument', { source })),
+      granted,
     ])
-    if (this.startUrl) {
-      // The page server holds the start page until here, so its document gets the scripts.
-      await this.grantNotifications(this.startUrl)
-    } else {
-      await this.startPageLoaded()
-    }
+    // A start address is held by the page server until the page is ready, so its document gets
+    // the scripts; a blank start page is waited for instead.
+    if (!this.startUrl) await this.startPageLoaded()
     this.markPageReady()
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
     // The browser's own shortcuts open developer tools whatever the window's options; the
