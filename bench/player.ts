@@ -1,7 +1,7 @@
 // `npm run bench -- player`: time from navigation to the first decoded frame through the play
 // page, against bare hls.js playing the same local stream, alternated in one run; then the
 // browser tree's memory while each plays for a minute.
-//   npm run bench -- player [--runs 11] [--memory-seconds 60] [--phases 5]
+//   npm run bench -- player [--runs 11] [--memory-seconds 60] [--phases 5]   (BENCH_RUNS sets --runs)
 // --phases adds recorded runs after the timed ones and prints, for each side, when each step
 // of the start happened (requests, media attached and opened, source buffers, media events).
 import { execFileSync } from 'node:child_process'
@@ -137,6 +137,9 @@ async function openOurs(browser: Browser, origin: string, service: RunningServic
 /** Our page at rest: no player, no transition running, the main thread idle. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(`!document.querySelector('#player-main, [class*="-enter-active"], [class*="-leave-active"]')`)
+  // Transitions set as inline styles too: the sidebar opening again after the play page resizes
+  // the home page on every frame, which a user arriving there does not click through.
+  await page.waitForFunction(`!document.getAnimations().some((animation) => animation instanceof CSSTransition && animation.playState === 'running')`)
   await page.evaluate(`new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 }))`)
 }
 
@@ -176,7 +179,7 @@ async function sampleMemory(pid: number, seconds: number, playing: () => Promise
 }
 
 export async function run(): Promise<void> {
-  const runs = arg('runs', 11)
+  const runs = arg('runs', Number(process.env.BENCH_RUNS) || 11)
   const memorySeconds = arg('memory-seconds', 60)
   // Built afresh into a folder of its own: a build left from older sources would be timed
   // instead of the code at hand, and tests may be serving dist/ui meanwhile.

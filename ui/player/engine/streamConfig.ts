@@ -10,6 +10,10 @@ const loadPolicy = (firstByteMs: number, loadMs: number, retries: number) => ({
 
 const BASE_CONFIG: Partial<HlsConfig> = {
   enableWorker: true,
+  // The first segments are sent for as soon as their playlists are in, not when the media
+  // source opens: one that opens after the playlists would leave loading idle until the
+  // library's next check, a tenth of a second later.
+  startFragPrefetch: true,
   manifestLoadPolicy: loadPolicy(10_000, 20_000, 1),
   playlistLoadPolicy: loadPolicy(10_000, 20_000, 1),
   fragLoadPolicy: loadPolicy(10_000, 60_000, 2),
