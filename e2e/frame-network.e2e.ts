@@ -87,7 +87,9 @@ describe('network', () => {
   it('with the start endpoint dead, opens on the third host of the list and stores it', async () => {
     await waitForLayout(90_000)
     expect(JSON.parse((await stored('APIEndpointIran'))!)).toBe(service.apiBase)
-    expect(await inPage(`document.querySelector('.overlay-network-status') === null`)).toBe(true)
+    // The pill fades out (0.3 s) from the moment the host answers, which can be just before the
+    // splash gives way; it is gone once its fade is over.
+    await waitUntil(() => inPage<boolean>(`document.querySelector('.overlay-network-status') === null`), { timeout: 5_000, what: 'the status pill to leave' })
   })
 
   it('with the service down at start: one toast, the countdown, and recovery when it is back', async () => {
