@@ -2,23 +2,19 @@
 // window. The shell runs in development mode against a build of the interface made here,
 // so that the client's start endpoint and endpoint list files point at this run's service.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, preview, type PreviewServer } from 'vite'
-import type { Browser } from 'playwright-core'
 import { startLocalService, type RunningService } from '../local-service/testing'
-import { launchShell, type ShellProcess } from './support/shell'
+import { launchDevelopmentShell, type DevelopmentShell } from './support/developmentShell'
+import type { ShellProcess } from './support/shell'
 import { waitUntil } from './support/wait'
 
-const root = join(import.meta.dirname, '..')
 // Hosts-file pinning needs the shell's file services in its module list.
 
 let service: RunningService
-let vite: PreviewServer
+let development: DevelopmentShell | undefined
 let shell: ShellProcess
-let watcher: Browser | undefined
 let folder: string
 let hostsFile: string
 const hostsBefore = '127.0.0.1 localhost\n# keep me\n'
@@ -53,31 +49,12 @@ beforeAll(async () => {
   process.env.VITE_ORVANE_API_ENDPOINT = dead.apiBase
   process.env.VITE_ORVANE_ENDPOINT_FILE_A = `${service.origin}/storage-a/sdk-endpoint.json`
   process.env.VITE_ORVANE_ENDPOINT_FILE_B = `${service.origin}/storage-b/sdk-endpoint.json`
-  const outDir = join(folder, 'ui')
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  // The shell's development mode loads its page from this server, on a free port.
-  vite = await preview({
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { port: 0, strictPort: true, host: '127.0.0.1' },
-  })
-  const { port } = vite.httpServer.address() as AddressInfo
-  shell = await launchShell({ env: { ORVANE_MODE: 'development', ORVANE_HOSTS_FILE: hostsFile, ORVANE_DEV_SERVER_URL: `http://localhost:${port}/` } })
-  // With the developer tools docked in development mode the page reports itself hidden and
-  // pauses its animation frames; a protocol client attached to the window brings it back.
-  const { cdpEndpoint } = await waitUntil(() => shell.state().then((state) => (state.cdpEndpoint ? state : undefined)), {
-    timeout: 30_000,
-    what: 'the protocol relay',
-  })
-  const { chromium } = await import('playwright-core')
-  watcher = await chromium.connectOverCDP(cdpEndpoint!)
+  development = await launchDevelopmentShell(join(folder, 'ui'), { ORVANE_HOSTS_FILE: hostsFile })
+  shell = development.shell
 }, 120_000)
 
 afterAll(async () => {
-  await watcher?.close().catch(() => {})
-  await shell?.stop()
-  await vite?.close()
+  await development?.stop()
   await service?.stop()
   for (const name of ['VITE_ORVANE_API_ENDPOINT', 'VITE_ORVANE_ENDPOINT_FILE_A', 'VITE_ORVANE_ENDPOINT_FILE_B']) delete process.env[name]
   rmSync(folder, { recursive: true, force: true })

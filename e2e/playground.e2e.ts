@@ -3,23 +3,21 @@
 // from two and a half minutes in. The shell runs in development mode against a build of the
 // interface made here, so that the sample's hosts point at this run's service.
 import { mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { build, preview, type PreviewServer } from 'vite'
 import type { Browser } from 'playwright-core'
 import { startLocalService, type RunningService } from '../local-service/testing'
-import { launchShell, type ShellProcess } from './support/shell'
+import { launchDevelopmentShell, type DevelopmentShell } from './support/developmentShell'
+import type { ShellProcess } from './support/shell'
 import { waitUntil } from './support/wait'
 
-const root = join(import.meta.dirname, '..')
 const PLAYERS = ['test-player-start', 'test-player-end'] as const
 type Side = (typeof PLAYERS)[number]
 const SETTINGS = ['VITE_ORVANE_API_ENDPOINT', 'VITE_ORVANE_SAMPLE_IMAGE_HOST', 'VITE_ORVANE_SAMPLE_STREAM_HOST'] as const
 
 let service: RunningService
-let vite: PreviewServer
+let development: DevelopmentShell | undefined
 let shell: ShellProcess
 let watcher: Browser | undefined
 let folder: string
@@ -89,24 +87,9 @@ beforeAll(async () => {
   process.env.VITE_ORVANE_API_ENDPOINT = service.apiBase
   process.env.VITE_ORVANE_SAMPLE_IMAGE_HOST = service.origin
   process.env.VITE_ORVANE_SAMPLE_STREAM_HOST = service.origin
-  const outDir = join(folder, 'ui')
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  vite = await preview({
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { port: 0, strictPort: true, host: '127.0.0.1' },
-  })
-  const { port } = vite.httpServer.address() as AddressInfo
-  shell = await launchShell({ env: { ORVANE_MODE: 'development', ORVANE_DEV_SERVER_URL: `http://localhost:${port}/` } })
-  // With the developer tools docked in development mode the page reports itself hidden and
-  // pauses its animation frames; a protocol client attached to the window brings it back.
-  const { cdpEndpoint } = await waitUntil(() => shell.state().then((state) => (state.cdpEndpoint ? state : undefined)), {
-    timeout: 30_000,
-    what: 'the protocol relay',
-  })
-  const { chromium } = await import('playwright-core')
-  watcher = await chromium.connectOverCDP(cdpEndpoint!)
+  development = await launchDevelopmentShell(join(folder, 'ui'))
+  shell = development.shell
+  watcher = development.watcher
   await shell.waitForPage()
 }, 180_000)
 
@@ -117,9 +100,7 @@ afterEach(async (context) => {
 })
 
 afterAll(async () => {
-  await watcher?.close().catch(() => {})
-  await shell?.stop()
-  await vite?.close()
+  await development?.stop()
   await service?.stop()
   for (const name of SETTINGS) delete process.env[name]
   if (folder) rmSync(folder, { recursive: true, force: true })
