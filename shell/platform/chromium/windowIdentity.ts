@@ -27,9 +27,10 @@ const MIN_HEIGHT_FIELD = 6
 // Larger icons would exceed the largest request a server takes without the big-requests extension.
 const ICON_SIZES = [128, 32]
 
-/** Halves an ARGB picture until it is at most `size` wide, averaging each 2x2 block. */
-// Halves the picture (averaging each 2 x 2 block) until it is no larger than size. Plain
-// loops: this runs once at start-up, before the browser is spawned, in code not yet optimized.
+/**
+ * Halves an ARGB picture until it is at most `size` wide, averaging each 2x2 block. Plain
+ * loops: this runs once at start-up, before the browser is spawned, in code not yet optimized.
+ */
 function scaled(width: number, height: number, argb: Buffer, size: number): { width: number; height: number; argb: Buffer } {
   let current = { width, height, argb }
   while (current.width > size && current.width % 2 === 0 && current.height % 2 === 0) {
