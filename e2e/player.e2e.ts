@@ -145,7 +145,8 @@ describe('play page', () => {
     const resumed = await page.playsPast(26)
     expect(resumed.time).toBeLessThan(30)
     expect(await page.eval(`document.querySelector('.selected-episode')?.dataset.fileId`)).toBe(String(third.info.file_id))
-    expect(resumed.nextShown).toBe(true)
+    // The player adds its own buttons once its first picture is up, a moment after playback starts.
+    await page.waitFor('the next-episode button', (p) => p.nextShown, 10_000)
 
     await waitUntil(async () => (await observerTimes()).includes(30), { timeout: 20_000, what: 'the report at 30 s' })
     await page.seek(57)
