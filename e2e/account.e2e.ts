@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { client } from '../local-service/testHelpers'
 import { startLocalService, type RunningService } from '../local-service/testing'
+import { arrived } from './support/layout'
 import { launchShell, type ShellProcess } from './support/shell'
 import { waitUntil } from './support/wait'
 
@@ -31,6 +32,7 @@ async function shot(name: string): Promise<void> {
 async function go(path: string): Promise<void> {
   await inPage(`history.pushState({}, '', ${JSON.stringify(path)}); dispatchEvent(new PopStateEvent('popstate'))`)
   await waitUntil(() => inPage<string>(`location.pathname`).then((now) => now === path), { what: path })
+  await arrived(inPage)
 }
 
 async function reloadIn(locale: 'fa' | 'en'): Promise<void> {

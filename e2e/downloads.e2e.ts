@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core'
 import { getCatalogue } from '../local-service/catalogue'
 import { fixtureUsers } from '../local-service/fixtures/users'
 import { startLocalService, type RunningService } from '../local-service/testing'
+import { layoutStill } from './support/layout'
 import { launchShell, type ShellProcess } from './support/shell'
 import { waitUntil } from './support/wait'
 
@@ -49,6 +50,7 @@ const boxOf = (selector: string) =>
   waitUntil(() => inPage<Box | null>(`(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect(); return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null })()`).then((box) => box ?? undefined), { what: selector })
 
 async function drag(from: string, to: string, below = false): Promise<void> {
+  await layoutStill(inPage)
   const source = await boxOf(from)
   const target = await boxOf(to)
   await page.mouse.move(source.x + source.width / 2, source.y + source.height / 2)
