@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { withMinimumSize } from './windowIdentity'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it, vi } from 'vitest'
+import { assetPath } from '../../assets/paths'
+import { readIconProperty, withMinimumSize } from './windowIdentity'
 
 const hints = (flags: number, minWidth = 0, minHeight = 0) => [flags, 420, 180, 0, 0, minWidth, minHeight, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 10]
 
@@ -17,5 +21,28 @@ describe('withMinimumSize', () => {
   it('leaves hints that hold the minimum already alone, so that its own write ends the exchange', () => {
     expect(withMinimumSize(hints(532, 1024, 676), 1024, 676)).toBeUndefined()
     expect(withMinimumSize(hints(16, 1280, 800), 1024, 676)).toBeUndefined()
+  })
+})
+
+describe('readIconProperty', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'orvane-icon-'))
+  const notPng = join(folder, 'icon.png')
+  writeFileSync(notPng, 'not a picture')
+
+  it('reads the window icon at 128 and then 32 pixels', () => {
+    const values = readIconProperty(assetPath('dark.png'))!
+    expect(values.slice(0, 2)).toEqual([128, 128])
+    expect(values.slice(2 + 128 * 128, 4 + 128 * 128)).toEqual([32, 32])
+    expect(values).toHaveLength(4 + 128 * 128 + 32 * 32)
+  })
+
+  it.each([
+    ['a missing file', join(folder, 'missing.png')],
+    ['a file that is not a PNG', notPng],
+  ])('gives no icon for %s, and says so', (_what, path) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(readIconProperty(path)).toBeUndefined()
+    expect(error).toHaveBeenCalledWith('[!] The window icon cannot be read:', expect.any(String))
+    error.mockRestore()
   })
 })

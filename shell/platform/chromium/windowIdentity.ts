@@ -55,6 +55,16 @@ function scaled(width: number, height: number, argb: Buffer, size: number): { wi
   return current
 }
 
+/** The icon's _NET_WM_ICON value; undefined (and told) for a missing or unreadable file. */
+export function readIconProperty(path: string): number[] | undefined {
+  try {
+    return iconProperty(readFileSync(path))
+  } catch (error) {
+    console.error('[!] The window icon cannot be read:', error instanceof Error ? error.message : error)
+    return undefined
+  }
+}
+
 /** _NET_WM_ICON's value: for each size, width, height and the pixels as 0xAARRGGBB. */
 export function iconProperty(png: Buffer): number[] {
   // Largest first: each smaller picture is halved from the one before, as from the original.
@@ -103,7 +113,8 @@ export async function watchWindowIdentity(
       '_NET_WM_WINDOW_TYPE', '_NET_WM_WINDOW_TYPE_NORMAL',
     ].map(atom),
   )
-  const icon = iconProperty(readFileSync(identity.icon))
+  // Without its icon the window keeps the browser's; the rest of the identity stands.
+  const icon = readIconProperty(identity.icon)
   const candidates = new Set<number>()
   let found: number | undefined
   let stopped = false
@@ -119,6 +130,7 @@ export async function watchWindowIdentity(
   }
 
   async function keepIcon(window: number): Promise<void> {
+    if (!icon) return
     const { values } = await connection.getProperty(window, netWmIcon, 64)
     if (values.length === 0 || values.some((value, index) => value !== icon[index])) await connection.changeProperty(window, netWmIcon, cardinal, icon)
   }
@@ -139,7 +151,7 @@ export async function watchWindowIdentity(
       connection.changeText(window, netWmName, utf8, name),
       connection.changeText(window, wmName, utf8, name),
       connection.changeText(window, wmClass, string, Buffer.from(`${identity.instance}\0${identity.className}\0`, 'latin1')),
-      connection.changeProperty(window, netWmIcon, cardinal, icon),
+      icon && connection.changeProperty(window, netWmIcon, cardinal, icon),
       keepMinimumSize(window),
     ])
   }
