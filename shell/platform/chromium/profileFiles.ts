@@ -40,7 +40,7 @@ function child(parent: JsonRecord, key: string): JsonRecord {
   return isRecord(value) ? value : {}
 }
 
-/** Writes the profile's preferences with ours applied, keeping what the browser stored. */
+/** Writes a profile's preferences with ours applied, keeping what the browser stored; the main and child windows' alike. */
 export async function writeProfilePreferences(profileDir: string, options: { devTools: boolean }): Promise<void> {
   const path = join(profileDir, 'Default', 'Preferences')
   const preferences = (await readJsonRecord(path)) ?? {}
@@ -50,6 +50,8 @@ export async function writeProfilePreferences(profileDir: string, options: { dev
   // in a store of its own, nor open its password pages from the window.
   preferences.credentials_enable_service = false
   preferences.profile = { ...child(preferences, 'profile'), password_manager_enabled: false }
+  // Nor keep addresses and card numbers typed into a page: payment pages take them.
+  preferences.autofill = { ...child(preferences, 'autofill'), profile_enabled: false, credit_card_enabled: false }
   if (options.devTools) {
     // Developer tools open docked at the bottom of the window.
     const devtools = child(preferences, 'devtools')
