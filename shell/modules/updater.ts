@@ -10,6 +10,7 @@ import semverGt from 'semver/functions/gt.js'
 import semverValid from 'semver/functions/valid.js'
 import type { ModuleStart } from '../moduleLoader'
 import { handle, onPageAttached, send, type UpdateCheckResult, type UpdateProgress, type UpdateStatus } from '../channel'
+import { isDiskFull } from '../helpers/diskFull'
 import { installRoot } from '../helpers/installLayout'
 import { appRoot, serviceSettings } from '../helpers/serviceSettings'
 import { untarInto } from '../helpers/untar'
@@ -90,11 +91,9 @@ export function signedText(version: string, sha512: string): Buffer {
   return Buffer.from(`${version}\n${sha512}`, 'utf8')
 }
 
-const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT'])
-
 /** A full disk named as such, with the folder that has no room left. */
 function explainDiskFull(error: unknown, folder: string): Error {
-  if (DISK_FULL_CODES.has((error as NodeJS.ErrnoException)?.code ?? '')) {
+  if (isDiskFull(error)) {
     return new Error(`The disk is full: no room left in ${folder} for the update package`)
   }
   return error instanceof Error ? error : new Error(String(error))

@@ -26,7 +26,14 @@ export async function readJsonRecord(path: string): Promise<JsonRecord | undefin
 async function replaceFile(path: string, content: string): Promise<void> {
   await mkdir(dirname(path), { recursive: true, mode: 0o700 })
   const temporary = `${path}.${process.pid}.tmp`
-  await writeFile(temporary, content, { mode: 0o600 })
+  try {
+    await writeFile(temporary, content, { mode: 0o600 })
+  } catch (error) {
+    // A full disk: what was written of it goes, and the failure names the file it was for.
+    await rm(temporary, { force: true }).catch(() => undefined)
+    ;(error as NodeJS.ErrnoException).path ??= path
+    throw error
+  }
   try {
     await rename(temporary, path)
   } catch {
