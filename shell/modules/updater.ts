@@ -214,6 +214,7 @@ export function createUpdater(options: UpdaterOptions = {}): ModuleStart {
       downloading = release.version
       await mkdir(cacheDir, { recursive: true, mode: 0o700 })
       const partial = join(cacheDir, `orvane-${release.version}.tar.gz.part`)
+      let failure: Error | undefined
       try {
         const digest = await downloadTo(release, partial).catch((error: unknown) => { throw explainDiskFull(error, cacheDir) })
         if (digest !== release.sha512) throw new Error('The update package does not match its sha512 checksum')
@@ -224,18 +225,23 @@ export function createUpdater(options: UpdaterOptions = {}): ModuleStart {
         if (staged && !semverGt(release.version, staged)) throw new Error(`Update ${staged} is staged already; ${release.version} is not newer`)
         await stage(partial, release.version)
         staged = release.version
-        log.info(`Update ${release.version} downloaded and verified`)
-        sendUpdaterStatus('update-downloaded')
-        void send('UpdateReadyEvent').catch(() => undefined)
-        readyToInstall = true
       } catch (error) {
-        log.error(`Update download failed: ${(error as Error).message}`)
-        console.error(`[-] MODULE::updater - ${(error as Error).message}`)
-        sendUpdaterStatus('update-error')
+        failure = error as Error
       } finally {
         await rm(partial, { force: true })
         downloading = undefined
       }
+      // Told once the partial file is gone and a new check may download again.
+      if (failure) {
+        log.error(`Update download failed: ${failure.message}`)
+        console.error(`[-] MODULE::updater - ${failure.message}`)
+        sendUpdaterStatus('update-error')
+        return
+      }
+      log.info(`Update ${release.version} downloaded and verified`)
+      sendUpdaterStatus('update-downloaded')
+      void send('UpdateReadyEvent').catch(() => undefined)
+      readyToInstall = true
     }
 
     async function check(): Promise<UpdateCheckResult> {
