@@ -34,6 +34,23 @@ export interface Payment { id: string; user_id: number; gateway: 'shaparak' | 'p
 export interface ObserverReport { user_id: number; post_id: number; file_id: number; time: number; duration: number; at: number }
 export interface Library { lists: Record<ListKey, { id: number; at: number }[]>; persons: number[] }
 
+/** What outlives a restart of the service: accounts, sessions and everything users made. */
+export interface StoredState {
+  version: 1
+  accounts: Account[]
+  sessions: [string, number][]
+  libraries: [number, Library][]
+  watching: [number, [number, WatchRecord][]][]
+  dismissed: [number, number[]][]
+  readNotifications: [number, number[]][]
+  usedVouchers: string[]
+  payments: Payment[]
+  reports: ObserverReport[]
+  nextUserId: number
+  /** hex */
+  streamSecret: string
+}
+
 export const OTP_LIFETIME_MS = 120_000
 /** A new code for the same identification is sent only once this much has passed. */
 export const OTP_RESEND_MS = 120_000
@@ -146,6 +163,46 @@ export class ServiceState {
     this.streamSecret = randomBytes(32)
     this.nextUserId = 2001
     this.seedUserData(now)
+  }
+
+  snapshot(): StoredState {
+    const sets = (map: Map<number, Set<number>>): [number, number[]][] => [...map].map(([id, set]) => [id, [...set]])
+    return {
+      version: 1,
+      accounts: this.accounts,
+      sessions: [...this.sessions],
+      libraries: [...this.libraries],
+      watching: [...this.watching].map(([id, records]) => [id, [...records]]),
+      dismissed: sets(this.dismissed),
+      readNotifications: sets(this.readNotifications),
+      usedVouchers: [...this.usedVouchers],
+      payments: [...this.payments.values()],
+      reports: this.reports,
+      nextUserId: this.nextUserId,
+      streamSecret: this.streamSecret.toString('hex'),
+    }
+  }
+
+  /** Takes over a stored state whole; throws, changing nothing, when it is not one. */
+  restore(stored: unknown): void {
+    const value = stored as Partial<StoredState> | null
+    const lists = ['accounts', 'sessions', 'libraries', 'watching', 'dismissed', 'readNotifications', 'usedVouchers', 'payments', 'reports'] as const
+    if (!value || value.version !== 1 || lists.some((key) => !Array.isArray(value[key])) || !Number.isInteger(value.nextUserId) || !/^[0-9a-f]{64}$/.test(value.streamSecret ?? '')) {
+      throw new Error('not a stored service state')
+    }
+    const { accounts, sessions, libraries, watching, dismissed, readNotifications, usedVouchers, payments, reports } = value as StoredState
+    if (!accounts.every((a) => a && Number.isInteger(a.user_id) && typeof a.user_name === 'string')) throw new Error('not a stored service state')
+    this.accounts = accounts
+    this.sessions = new Map(sessions)
+    this.libraries = new Map(libraries)
+    this.watching = new Map(watching.map(([id, records]) => [id, new Map(records)]))
+    this.dismissed = new Map(dismissed.map(([id, ids]) => [id, new Set(ids)]))
+    this.readNotifications = new Map(readNotifications.map(([id, ids]) => [id, new Set(ids)]))
+    this.usedVouchers = new Set(usedVouchers)
+    this.payments = new Map(payments.map((payment) => [payment.id, payment]))
+    this.reports = reports
+    this.nextUserId = value.nextUserId!
+    this.streamSecret = Buffer.from(value.streamSecret!, 'hex')
   }
 
   /** Lists and continue watching of the fixture users, so that a first sign-in shows something. */

@@ -7,6 +7,7 @@ import { chmod, mkdir } from 'node:fs/promises'
 import type { Readable, Writable } from 'node:stream'
 import { CHANNEL_BINDING, CHANNEL_RECEIVER } from '../../channel/catalogue'
 import type { BindingCall, CloseDecision, LoadOptions, MainWindow, MainWindowOptions, Size, WindowStateEvent } from '../types'
+import { browserEnv } from './browserProgram'
 import { CdpConnection } from './cdp'
 import { repairLocalState, writeProfilePreferences } from './profileFiles'
 import { watchWindowIdentity, type IdentityWatch } from './windowIdentity'
@@ -224,9 +225,9 @@ export class ChromiumMainWindow implements MainWindow {
       '--disable-features=Translate',
       // A desktop player starts playback itself, without waiting for a click in the page.
       '--autoplay-policy=no-user-gesture-required',
-      // The page server holds both loopback addresses, but only 127.0.0.1 is asked for:
-      // "localhost" must never lead the window to a listener another user put on [::1].
-      '--host-resolver-rules=MAP localhost 127.0.0.1',
+      // No host mapping: the browser warns of such flags with a bar above the page. It
+      // resolves "localhost" itself, [::1] first, so the page server holds its port on both
+      // loopback addresses and the page names every other loopback peer by its address.
     ]
     // The browser's own sandbox cannot start as root.
     if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox', '--test-type')
@@ -260,7 +261,7 @@ export class ChromiumMainWindow implements MainWindow {
     await this.prepareLaunch()
     const child = spawn(this.settings.executable, this.browserArgs(), {
       stdio: ['ignore', 'ignore', this.settings.env.ORVANE_BROWSER_LOG ? 'inherit' : 'ignore', 'pipe', 'pipe'],
-      env: this.settings.env,
+      env: browserEnv(this.settings.env, this.settings.profileDir),
       // A signal to the shell's process group (a terminal's Ctrl+C, a session ending) must
       // reach the shell alone: it closes the browser so that the browser writes its cookie
       // and storage files. The browser still ends with the shell: its pipe closes.
