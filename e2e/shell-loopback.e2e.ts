@@ -135,8 +135,10 @@ describe.skipIf(!isRoot)('the window and another user on [::1]', () => {
     expect((await shell.state()).url).toMatch(new RegExp(`^http://localhost:${port}/(menu/home)?$`))
     expect(impostor.hits()).toBe(0)
   })
+})
 
-  it('the page names every other loopback peer by its address, which no one else can take on [::1]', () => {
+describe('the page\'s other loopback peers', () => {
+  it('are named by address, which no one else can take on [::1]', () => {
     // The browser resolves "localhost" itself and tries [::1] first: a peer on a port the
     // page server does not hold (the engine, the local service) reached by that name could
     // be another user's listener. Every such address in the interface is 127.0.0.1.
