@@ -34,7 +34,10 @@ export interface Payment { id: string; user_id: number; gateway: 'shaparak' | 'p
 export interface ObserverReport { user_id: number; post_id: number; file_id: number; time: number; duration: number; at: number }
 export interface Library { lists: Record<ListKey, { id: number; at: number }[]>; persons: number[] }
 
-/** What outlives a restart of the service: accounts, sessions and everything users made. */
+/**
+ * What outlives a restart of the service: accounts, sessions and everything users made.
+ * The logs of requests and player reports, which only grow, stay in memory.
+ */
 export interface StoredState {
   version: 1
   accounts: Account[]
@@ -45,7 +48,6 @@ export interface StoredState {
   readNotifications: [number, number[]][]
   usedVouchers: string[]
   payments: Payment[]
-  reports: ObserverReport[]
   nextUserId: number
   /** hex */
   streamSecret: string
@@ -177,7 +179,6 @@ export class ServiceState {
       readNotifications: sets(this.readNotifications),
       usedVouchers: [...this.usedVouchers],
       payments: [...this.payments.values()],
-      reports: this.reports,
       nextUserId: this.nextUserId,
       streamSecret: this.streamSecret.toString('hex'),
     }
@@ -186,21 +187,30 @@ export class ServiceState {
   /** Takes over a stored state whole; throws, changing nothing, when it is not one. */
   restore(stored: unknown): void {
     const value = stored as Partial<StoredState> | null
-    const lists = ['accounts', 'sessions', 'libraries', 'watching', 'dismissed', 'readNotifications', 'usedVouchers', 'payments', 'reports'] as const
+    const lists = ['accounts', 'sessions', 'libraries', 'watching', 'dismissed', 'readNotifications', 'usedVouchers', 'payments'] as const
     if (!value || value.version !== 1 || lists.some((key) => !Array.isArray(value[key])) || !Number.isInteger(value.nextUserId) || !/^[0-9a-f]{64}$/.test(value.streamSecret ?? '')) {
       throw new Error('not a stored service state')
     }
-    const { accounts, sessions, libraries, watching, dismissed, readNotifications, usedVouchers, payments, reports } = value as StoredState
+    const { accounts, sessions, libraries, watching, dismissed, readNotifications, usedVouchers, payments } = value as StoredState
     if (!accounts.every((a) => a && Number.isInteger(a.user_id) && typeof a.user_name === 'string')) throw new Error('not a stored service state')
+    // Everything is read before anything is replaced.
+    const restored = {
+      sessions: new Map(sessions),
+      libraries: new Map(libraries),
+      watching: new Map(watching.map(([id, records]) => [id, new Map(records)])),
+      dismissed: new Map(dismissed.map(([id, ids]) => [id, new Set(ids)])),
+      readNotifications: new Map(readNotifications.map(([id, ids]) => [id, new Set(ids)])),
+      usedVouchers: new Set(usedVouchers),
+      payments: new Map(payments.map((payment) => [payment.id, payment])),
+    }
     this.accounts = accounts
-    this.sessions = new Map(sessions)
-    this.libraries = new Map(libraries)
-    this.watching = new Map(watching.map(([id, records]) => [id, new Map(records)]))
-    this.dismissed = new Map(dismissed.map(([id, ids]) => [id, new Set(ids)]))
-    this.readNotifications = new Map(readNotifications.map(([id, ids]) => [id, new Set(ids)]))
-    this.usedVouchers = new Set(usedVouchers)
-    this.payments = new Map(payments.map((payment) => [payment.id, payment]))
-    this.reports = reports
+    this.sessions = restored.sessions
+    this.libraries = restored.libraries
+    this.watching = restored.watching
+    this.dismissed = restored.dismissed
+    this.readNotifications = restored.readNotifications
+    this.usedVouchers = restored.usedVouchers
+    this.payments = restored.payments
     this.nextUserId = value.nextUserId!
     this.streamSecret = Buffer.from(value.streamSecret!, 'hex')
   }
