@@ -1,8 +1,8 @@
 // The program as an everyday user has it: the .deb laid out root-owned as a system install
-// does, started by an unprivileged account with the browser's sandbox on, on a display of
-// its own and with no Node on PATH (the package carries its runtime). The window shows no
-// bar above the page, pictures and a stream load from the bundled local service, and the
-// sign-in is still there after the program has been quit and started again.
+// does, started by an unprivileged account with the browser's sandbox on, with no Node on
+// PATH (the package carries its runtime). The window shows no bar above the page, pictures
+// and a stream load from the bundled local service, and the sign-in is still there after
+// the program has been quit and started again.
 import { execFileSync } from 'node:child_process'
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -10,7 +10,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { makePackage } from '../scripts/package'
-import { startDisplay } from './support/display'
 import { PlayPage, signIn } from './support/playPage'
 import { launchShell, type ShellProcess } from './support/shell'
 import { waitUntil } from './support/wait'
@@ -25,7 +24,6 @@ let program: string
 let programFolder: string
 let home: string
 let user: Account
-let display: { display: string; stop(): Promise<void> } | undefined
 let bin: string
 let servicePort: number
 let pagePort: number
@@ -78,7 +76,7 @@ function start(): Promise<ShellProcess> {
     user,
     home,
     tray: false,
-    env: { DISPLAY: display!.display, PATH: bin, ORVANE_SERVICE_PORT: String(servicePort), ORVANE_PAGE_PORT: String(pagePort) },
+    env: { PATH: bin, ORVANE_SERVICE_PORT: String(servicePort), ORVANE_PAGE_PORT: String(pagePort) },
   })
 }
 
@@ -119,7 +117,6 @@ describe.skipIf(!isRoot)('a system install run by an unprivileged account', () =
     // The page's origin holds its stored values: a user's program finds its preferred port
     // free, where tests beside this one may hold it.
     pagePort = await freePort()
-    display = await startDisplay()
   }, 180_000)
 
   afterEach(async () => {
@@ -128,7 +125,6 @@ describe.skipIf(!isRoot)('a system install run by an unprivileged account', () =
   })
 
   afterAll(async () => {
-    await display?.stop()
     if (work) rmSync(work, { recursive: true, force: true })
   })
 
@@ -156,7 +152,7 @@ describe.skipIf(!isRoot)('a system install run by an unprivileged account', () =
       `({ outer: outerHeight, inner: innerHeight, titleTop: document.getElementById('window-titlebar')?.getBoundingClientRect().top ?? -1 })`,
     )
     const { xWindow } = await shell.state()
-    const xHeight = Number(/Height:\s+(\d+)/.exec(execFileSync('xwininfo', ['-id', xWindow!], { encoding: 'utf8', env: { ...process.env, DISPLAY: display!.display } }))![1])
+    const xHeight = Number(/Height:\s+(\d+)/.exec(execFileSync('xwininfo', ['-id', xWindow!], { encoding: 'utf8', env: process.env }))![1])
     expect(geometry).toEqual({ outer: xHeight, inner: xHeight, titleTop: 0 })
 
     // Pictures: the service renders them into the user's cache, not the program's folder.

@@ -1,14 +1,12 @@
-// An X display of its own for end-to-end tests: Xvfb on a free display number with the
-// openbox window manager on it.
+// An X display with a window manager for end-to-end tests: Xvfb picks a free display number
+// itself (-displayfd), so test files started side by side never race for the same one.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { waitUntil } from './wait'
 
-function freeDisplay(): number {
-  for (let n = 90 + Math.floor(Math.random() * 400); n < 1000; n++) {
-    if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return n
-  }
-  throw new Error('No free X display number')
+export interface TestDisplay {
+  /** The DISPLAY value, ":<number>". */
+  name: string
+  stop(): Promise<void>
 }
 
 function windowManagerRuns(display: string): boolean {
@@ -20,27 +18,47 @@ function windowManagerRuns(display: string): boolean {
   }
 }
 
-export async function startDisplay(): Promise<{ display: string; stop(): Promise<void> }> {
-  const own: ChildProcess[] = []
-  const number = freeDisplay()
-  const display = `:${number}`
-  const xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' })
-  own.push(xvfb)
-  const stop = async () => {
-    for (const child of own.reverse()) {
-      if (child.exitCode !== null || child.signalCode !== null) continue
-      const ended = new Promise((resolve) => child.once('exit', resolve))
-      child.kill('SIGTERM')
-      await ended
-    }
-  }
+async function end(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const ended = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  await ended
+}
+
+function displayNumber(xvfb: ChildProcess): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let text = ''
+    const pipe = xvfb.stdio[3] as NodeJS.ReadableStream
+    pipe.setEncoding('utf8')
+    pipe.on('data', (chunk: string) => {
+      text += chunk
+      if (text.includes('\n')) resolve(Number(text.trim()))
+    })
+    xvfb.once('error', reject)
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code} before it had a display`)))
+  })
+}
+
+export async function startDisplay(): Promise<TestDisplay> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  })
+  let openbox: ChildProcess | undefined
   try {
-    await waitUntil(() => existsSync(`/tmp/.X11-unix/X${number}`), { timeout: 10_000, what: 'Xvfb to start' })
-    own.push(spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } }))
-    await waitUntil(() => windowManagerRuns(display), { timeout: 10_000, what: 'openbox to start' })
+    const name = `:${await displayNumber(xvfb)}`
+    openbox = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: name } })
+    await waitUntil(() => windowManagerRuns(name), { timeout: 10_000, what: 'openbox to start' })
+    const started = openbox
+    return {
+      name,
+      async stop() {
+        await end(started)
+        await end(xvfb)
+      },
+    }
   } catch (error) {
-    await stop()
+    if (openbox) await end(openbox)
+    await end(xvfb)
     throw error
   }
-  return { display, stop }
 }
