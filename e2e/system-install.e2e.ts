@@ -5,7 +5,7 @@
 // the program has been quit and started again.
 import { execFileSync } from 'node:child_process'
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -56,13 +56,24 @@ function pathWithoutNode(folder: string): string {
   return folder
 }
 
-function freePort(): Promise<number> {
+function listening(port: number, host: string): Promise<Server | undefined> {
   return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
+    const server = createServer()
+    server.once('error', () => resolve(undefined))
+    server.listen(port, host, () => resolve(server))
   })
+}
+
+/** A port free on both loopback addresses, as the page server holds its port on both. */
+async function freePort(): Promise<number> {
+  for (;;) {
+    const v4 = (await listening(0, '127.0.0.1'))!
+    const { port } = v4.address() as { port: number }
+    const v6 = await listening(port, '::1')
+    await new Promise((resolve) => v4.close(resolve))
+    if (v6) await new Promise((resolve) => v6.close(resolve))
+    if (v6) return port
+  }
 }
 
 const service = () => {
