@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { launchShell, type ShellProcess } from './support/shell'
@@ -61,6 +61,8 @@ describe('payment child windows', () => {
     await shell.request('ChildWindowClosedRequest', [id])
     await waitUntil(() => orvaneWindows().length === before, { what: 'the child window to go' })
     expect(shell.output.join('\n')).not.toMatch(/Browser was not found/)
+    // Neither browser wrote into the user's own browser folder (crash reports included).
+    expect(existsSync(join(shell.home, '.config', 'chromium'))).toBe(false)
   })
 
   it('run with the main window\'s settings: no offer to keep passwords, addresses or card numbers', async () => {

@@ -28,9 +28,9 @@ export function browserArgs({ profileDir, startUrl, name, backgroundColor, bound
     '--disable-features=Translate',
     // A desktop player starts playback itself, without waiting for a click in the page.
     '--autoplay-policy=no-user-gesture-required',
-    // The page server holds both loopback addresses, but only 127.0.0.1 is asked for:
-    // "localhost" must never lead the window to a listener another user put on [::1].
-    '--host-resolver-rules=MAP localhost 127.0.0.1',
+    // No host mapping: the browser warns of such flags with a bar above the page. It
+    // resolves "localhost" itself, [::1] first, so the page server holds its port on both
+    // loopback addresses and the page names every other loopback peer by its address.
   ]
   // The browser's own sandbox cannot start as root.
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox', '--test-type')

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'puppeteer-core'
 import type { ChildWindow, ChildWindows, ChildWindowSpec } from '../types'
-import { browserProgram } from './browserProgram'
+import { browserEnv, browserProgram } from './browserProgram'
 import { writeProfilePreferences } from './profileFiles'
 
 export interface ChromiumChildWindowsOptions {
@@ -97,6 +97,7 @@ export function createChromiumChildWindows(options: ChromiumChildWindowsOptions 
           defaultViewport: null,
           ignoreDefaultArgs: true,
           args,
+          env: browserEnv(process.env, profileDir),
           handleSIGINT: false,
           handleSIGTERM: false,
           handleSIGHUP: false,

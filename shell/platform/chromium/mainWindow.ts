@@ -9,6 +9,7 @@ import type { Readable, Writable } from 'node:stream'
 import { CHANNEL_BINDING, CHANNEL_RECEIVER } from '../../../channel/catalogue'
 import type { BindingCall, CloseDecision, LoadOptions, MainWindow, MainWindowOptions, Size, WindowStateEvent } from '../types'
 import { browserArgs, processEnd } from './browserLaunch'
+import { browserEnv } from './browserProgram'
 import { CdpConnection } from './cdp'
 import { openDevTools, pressDevToolsKey } from './devTools'
 import { PageContexts } from './pageContexts'
@@ -203,7 +204,7 @@ export class ChromiumMainWindow implements MainWindow {
     })
     const child = spawn(this.settings.executable, args, {
       stdio: ['ignore', 'ignore', this.settings.env.ORVANE_BROWSER_LOG ? 'inherit' : 'ignore', 'pipe', 'pipe'],
-      env: this.settings.env,
+      env: browserEnv(this.settings.env, this.settings.profileDir),
       // A signal to the shell's process group (a terminal's Ctrl+C, a session ending) must
       // reach the shell alone: it closes the browser so that the browser writes its cookie
       // and storage files. The browser still ends with the shell: its pipe closes.
