@@ -55,9 +55,11 @@ async function prepare(target: ShellProcess, token = '', drive = true): Promise<
     localStorage.setItem('isFirstTime', 'false')
     localStorage.setItem('changelogShown-1.4.3', 'true')
     document.cookie = 'i18n_redirected=${locale}; Path=/'
+    window.__reloadAsked = true
     location.reload()
   `)
-  await waitUntil(() => target.evaluate<boolean>(`!!document.getElementById('main-scroller')`), { timeout: 60_000, what: 'the layout' })
+  // The reload starts after this call returns; the old page is marked, so it is not taken for the new one.
+  await waitUntil(() => target.evaluate<boolean>(`!window.__reloadAsked && !!document.getElementById('main-scroller')`), { timeout: 60_000, what: 'the layout' })
   return drive ? target.playwrightPage() : undefined
 }
 

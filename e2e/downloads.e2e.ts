@@ -76,8 +76,8 @@ beforeAll(async () => {
   const token = await signIn('golden')
   // Not a first start, and this version's changelog seen: neither may cover the pages.
   await inPage(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))}); localStorage.setItem('isFirstTime', 'false'); localStorage.setItem('changelogShown-1.4.3', 'true');
-    localStorage.setItem('session', ${JSON.stringify(JSON.stringify(token))}); location.reload()`)
-  await waitUntil(() => inPage<boolean>(`!!document.getElementById('main-scroller')`), { timeout: 60_000, what: 'the layout' })
+    localStorage.setItem('session', ${JSON.stringify(JSON.stringify(token))}); window.__reloadAsked = true; location.reload()`)
+  await waitUntil(() => inPage<boolean>(`!window.__reloadAsked && !!document.getElementById('main-scroller')`), { timeout: 60_000, what: 'the layout' })
   page = await shell.playwrightPage()
 })
 
@@ -161,8 +161,8 @@ describe('downloads in the window', () => {
 
   it('without the download right: the not-allowed view with the buy link, free titles still open, and no download-manager page', async () => {
     const token = await signIn('red')
-    await inPage(`localStorage.setItem('session', ${JSON.stringify(JSON.stringify(token))}); location.reload()`)
-    await waitUntil(() => inPage<boolean>(`!!document.getElementById('main-scroller')`), { timeout: 60_000, what: 'the layout again' })
+    await inPage(`localStorage.setItem('session', ${JSON.stringify(JSON.stringify(token))}); window.__reloadAsked = true; location.reload()`)
+    await waitUntil(() => inPage<boolean>(`!window.__reloadAsked && !!document.getElementById('main-scroller')`), { timeout: 60_000, what: 'the layout again' })
     await go(`/single/${series.id}/download`)
     await waitUntil(() => inPage<boolean>(`!!document.querySelector('.title-downloads-refused a[href="/pricing"]')`), { timeout: 20_000, what: 'the not-allowed view' })
     expect(await inPage(`document.querySelectorAll('.download-bar').length`)).toBe(0)

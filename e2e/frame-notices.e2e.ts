@@ -68,8 +68,10 @@ describe('a signed-in user on a fresh profile', () => {
   let shell: ShellProcess
   let page: Page
   const inPage = <T>(expression: string) => shell.evaluate<T>(expression)
+  // A reload starts after the call that asks for it has returned: the page marks itself first,
+  // so that the old page's layout is not taken for the new one's.
   const waitForLayout = () =>
-    waitUntil(() => inPage<boolean>(`!!document.getElementById('main-scroller')`), { timeout: 60_000, what: 'the layout after the splash' })
+    waitUntil(() => inPage<boolean>(`!window.__reloadAsked && !!document.getElementById('main-scroller')`), { timeout: 60_000, what: 'the layout after the splash' })
   const notices = () => inPage<Array<{ title: string; body?: string; icon?: string }>>(`(window.__notices ?? []).map(({ title, body, icon }) => ({ title, body, icon }))`)
   // Selects the tab and reads its cards once the list has been drawn again.
   const cardIds = (tab: 'new' | 'old') =>
@@ -98,7 +100,7 @@ describe('a signed-in user on a fresh profile', () => {
     // A first start in English against this run's service, with the session stored as a sign-in does.
     await inPage(`localStorage.clear(); document.cookie = 'i18n_redirected=en; Path=/';
       localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))});
-      localStorage.setItem('session', ${JSON.stringify(JSON.stringify(token))}); location.reload()`)
+      localStorage.setItem('session', ${JSON.stringify(JSON.stringify(token))}); window.__reloadAsked = true; location.reload()`)
     await waitForLayout()
   })
 
@@ -173,7 +175,7 @@ describe('a signed-in user on a fresh profile', () => {
   })
 
   it('after a restart, notifications announced before stay silent', async () => {
-    await inPage(`location.reload()`)
+    await inPage(`window.__reloadAsked = true; location.reload()`)
     await waitForLayout()
     await waitUntil(() => inPage<number>(`document.querySelectorAll('.overlay-notifications [data-notification]').length`).then((n) => n === 9), {
       what: 'the nine unread cards',
@@ -234,14 +236,14 @@ describe('a signed-in user on a fresh profile', () => {
   })
 
   it('shows the changelog once after an update to a new version, not again', async () => {
-    await inPage(`localStorage.removeItem('changelogShown-${VERSION}'); location.reload()`)
+    await inPage(`localStorage.removeItem('changelogShown-${VERSION}'); window.__reloadAsked = true; location.reload()`)
     await waitForLayout()
     await waitUntil(() => inPage<boolean>(`!!document.querySelector('[data-overlay="changelog"]')`), { what: 'the changelog' })
     expect(await inPage(`document.querySelector('.changelog-heading').textContent`)).toBe(`تغییرات نسخه: v${VERSION}`)
     expect(await inPage(`document.querySelectorAll('.changelog-entry').length`)).toBe(2)
     await page.click('.changelog-gotcha')
     await waitUntil(() => inPage<boolean>(`!document.querySelector('[data-overlay="changelog"]')`), { what: 'the changelog to close' })
-    await inPage(`location.reload()`)
+    await inPage(`window.__reloadAsked = true; location.reload()`)
     await waitForLayout()
     // The decision comes 300 ms after the splash; a second reload must not open it.
     const deadline = Date.now() + 1500
@@ -277,7 +279,7 @@ describe('an update from the local update feed', () => {
     })
     await shell.waitForPage()
     const inPage = <T>(expression: string) => shell.evaluate<T>(expression)
-    await inPage(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))}); localStorage.setItem('isFirstTime', 'false'); location.reload()`)
+    await inPage(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))}); localStorage.setItem('isFirstTime', 'false'); window.__reloadAsked = true; location.reload()`)
     await waitUntil(() => inPage<boolean>(`!!document.getElementById('main-scroller')`), { timeout: 60_000, what: 'the layout' })
     // Asking again is what the settings page does; the shell answers with the staged update.
     await shell.call('UpdateCheckRequest', [])

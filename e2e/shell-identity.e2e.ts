@@ -83,6 +83,7 @@ describe('the main window on the desktop', () => {
     await waitUntil(async () => (await watcher!.getText(Number(xWindow), netWmName)) === title, { what: 'the page\'s title as the name' })
     expect(xprop(xWindow!, 'WM_NORMAL_HINTS')).toContain('program specified minimum size: 1024 by 676')
     expect(xprop(xWindow!, 'WM_CLASS')).toContain('"orvane", "Orvane"')
-    expect(xprop(xWindow!, '_NET_WM_ICON')).toMatch(/Icon \(128 x 128\)/)
+    // The browser sets its own icon again as the page loads; the shell puts ours back.
+    await waitUntil(() => /Icon \(128 x 128\)/.test(xprop(xWindow!, '_NET_WM_ICON')), { what: 'our icon after the page loaded' })
   })
 })
