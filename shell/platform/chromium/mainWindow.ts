@@ -222,6 +222,8 @@ export class ChromiumMainWindow implements MainWindow {
       '--disable-sync',
       '--disable-quic',
       '--disable-features=Translate',
+      // Hidden to the tray the page is hidden, but its download poll must keep its pace.
+      '--disable-background-timer-throttling',
       // A desktop player starts playback itself, without waiting for a click in the page.
       '--autoplay-policy=no-user-gesture-required',
       // The page server holds both loopback addresses, but only 127.0.0.1 is asked for:
@@ -764,13 +766,12 @@ export class ChromiumMainWindow implements MainWindow {
     await this.framing
     if (this.hidden || this.closed) return
     if (this.state === 'fullscreen') await this.setFullScreen(false)
-    if (this.xWindow && (await unmapWindow(this.xWindow))) {
-      this.hidden = true
-    } else {
-      // No window system to unmap with: the nearest thing is to minimize.
-      await this.minimize()
-      this.hidden = true
-    }
+    // The browser goes on drawing a window that is only unmapped, and its page stays
+    // "visible" with every timer and frame running; minimized first, the page is hidden and
+    // draws nothing. Without a window system to unmap with, minimized is all there is.
+    await this.minimize()
+    if (this.xWindow) await unmapWindow(this.xWindow)
+    this.hidden = true
     this.emit('hide')
   }
 
@@ -778,13 +779,10 @@ export class ChromiumMainWindow implements MainWindow {
     await this.ensureLaunched()
     await this.framing
     if (!this.hidden || this.closed) return
-    if (this.xWindow && (await mapWindow(this.xWindow))) {
-      this.hidden = false
-      await this.waitForState(() => true)
-    } else {
-      this.hidden = false
-      await this.restore()
-    }
+    if (this.xWindow) await mapWindow(this.xWindow)
+    this.hidden = false
+    await this.readState().catch(() => {})
+    await this.restore()
     this.emit('show')
   }
 
