@@ -211,7 +211,9 @@ function createQueueManager() {
         return
       }
       const item = activeDownloadable.value
-      if (item) item.progress = { downloaded: bytesToSize(progress.completedLength), percent: progress.percent }
+      const downloaded = bytesToSize(progress.completedLength)
+      // Unchanged, the stored queue and the lists are left alone.
+      if (item && (item.progress?.downloaded !== downloaded || item.progress.percent !== progress.percent)) item.progress = { downloaded, percent: progress.percent }
       if (progress.status === 'complete') void onDownloadComplete(progress)
       else if (progress.status === 'error') onDownloadError(progress)
     },
