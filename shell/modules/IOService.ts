@@ -175,6 +175,8 @@ export function createIOService(options: IOServiceOptions = {}): ModuleStart {
       return true as const
     })
 
+    void hostsFile.tidy({ path: options.hostsPath })
+
     console.log('[-] MODULE::I/O Service Initialized')
   }
 }

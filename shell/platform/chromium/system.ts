@@ -218,7 +218,7 @@ export const chromiumSystemServices: ChromiumSystemServices = {
 
   pickFolder: () => (process.platform === 'linux' ? linuxPickFolder() : otherPickFolder()),
 
-  showErrorBox(title, content) {
+  async showErrorBox(title, content) {
     console.error(`${title}: ${content}`)
     // On Linux the first of these that is installed shows it.
     const boxes: [string, string[]][] = process.platform === 'linux'
@@ -230,16 +230,17 @@ export const chromiumSystemServices: ChromiumSystemServices = {
       : process.platform === 'darwin'
         ? [['osascript', ['-e', `display alert ${JSON.stringify(title)} message ${JSON.stringify(content)} as critical`]]]
         : []
-    void (async () => {
-      for (const [program, args] of boxes) {
-        try {
-          await run(program, args)
-          return
-        } catch {
-          // not installed: the next one
-        }
+    for (const [program, args] of boxes) {
+      try {
+        const { code } = await run(program, args)
+        // Under a locale the system lacks, the box cannot read Persian text from its
+        // arguments and refuses them; a UTF-8 locale it always has reads them.
+        if (program === 'zenity' && code === 255) await run(program, args, { env: { ...process.env, LC_ALL: 'C.UTF-8' } })
+        return
+      } catch {
+        // not installed: the next one
       }
-    })()
+    }
   },
 
   async downloadsFolder() {
