@@ -110,6 +110,14 @@ describe('downloads in the window', () => {
     const [head] = queue
     await waitUntil(() => inPage<number>(`document.querySelectorAll('.dm-list[data-list=scheduled] .dm-entry').length`).then((n) => n === queue.length - 1), { what: 'the queued entries' })
     const [second, third] = await inPage<number[]>(`[...document.querySelectorAll('.dm-list[data-list=scheduled] .dm-entry')].map((entry) => Number(entry.getAttribute('dl-id')))`)
+    // More entries than the section shows: each list keeps its height, below its heading.
+    const stacking = await inPage<{ queueBottom: number; heldHeadingTop: number; overflow: boolean }>(`(() => {
+      const section = document.querySelector('[data-test=download-lists]')
+      const [, heldHeading] = section.querySelectorAll('.dm-section-heading')
+      return { queueBottom: section.querySelector('.dm-list[data-list=scheduled]').getBoundingClientRect().bottom, heldHeadingTop: heldHeading.getBoundingClientRect().top, overflow: section.scrollHeight > section.clientHeight }
+    })()`)
+    expect(stacking.overflow).toBe(true)
+    expect(stacking.heldHeadingTop).toBeGreaterThanOrEqual(stacking.queueBottom)
 
     // The third item dragged on top of the queue becomes the head and starts.
     await drag(`.dm-entry[dl-id="${third}"] .dm-item-text`, `.dm-entry[dl-id="${second}"]`)
@@ -157,6 +165,29 @@ describe('downloads in the window', () => {
     )
     expect(existsSync(finished.path)).toBe(true)
     expect((await stored<Item[]>('unscheduledDownloads'))!).toEqual([])
+  })
+
+  it('a history of 5,000 entries builds only the rows in view, also scrolled', async () => {
+    const entries = Array.from({ length: 5000 }, (_, i) => ({ id: 1_600_000_000_000 + i, encoder: '', image: { cover: '', poster: { preview: '', webp: '' } }, path: `/nowhere/${i}.mkv`, postId: series.id, quality: '720p', size: '1 GB', tags: [], title: `Entry ${i}` }))
+    await inPage(`(() => {
+      const newValue = ${JSON.stringify(JSON.stringify(entries))}
+      const oldValue = localStorage.getItem('completedDownloadables')
+      localStorage.setItem('completedDownloadables', newValue)
+      dispatchEvent(new StorageEvent('storage', { key: 'completedDownloadables', oldValue, newValue, storageArea: localStorage }))
+    })()`)
+    const rows = () => inPage<{ count: number; ids: number[]; inView: number }>(`(() => {
+      const list = document.querySelector('.dm-history-list').getBoundingClientRect()
+      const rows = [...document.querySelectorAll('.dm-history-item')]
+      return { count: rows.length, ids: rows.map((row) => Number(row.dataset.historyId)), inView: rows.filter((row) => { const box = row.getBoundingClientRect(); return box.bottom > list.top && box.top < list.bottom }).length }
+    })()`)
+    await waitUntil(() => rows().then((drawn) => drawn.ids[0] === entries[0].id), { what: 'the long history drawn' })
+    const top = await rows()
+    expect(top.inView).toBeGreaterThan(0)
+    expect(top.count).toBeLessThanOrEqual(top.inView + 4)
+    await inPage(`document.querySelector('.dm-history-list').scrollTop = 2500 * 106`)
+    const middle = await waitUntil(() => rows().then((drawn) => drawn.ids.includes(entries[2500].id) && drawn), { what: 'the rows around the middle' })
+    expect(middle.count).toBeLessThanOrEqual(middle.inView + 4)
+    expect(middle.ids.every((id) => Math.abs(id - entries[2500].id) < 20)).toBe(true)
   })
 
   it('without the download right: the not-allowed view with the buy link, free titles still open, and no download-manager page', async () => {

@@ -115,6 +115,35 @@ describe('the shell window', () => {
     expect(await running.evaluate(`document.querySelector('[data-test=counter]').textContent`)).toBe('3')
   })
 
+  it.each(['normal', 'maximized'])('hidden to the tray from a %s window the page is hidden and draws nothing, its timers keep their pace, and it comes back as it was', async (windowState) => {
+    const running = await started()
+    if (windowState === 'maximized') {
+      await running.call('WindowControlRequest', ['toggleMaximize'])
+      await waitUntil(async () => (await running.state()).maximized, { what: 'maximized' })
+    }
+    // Frames drawn and 100 ms timer ticks over two seconds.
+    const activity = () => running.evaluate<{ frames: number; ticks: number }>(`new Promise((resolve) => {
+      let frames = 0
+      let ticks = 0
+      const frame = () => { frames++; id = requestAnimationFrame(frame) }
+      let id = requestAnimationFrame(frame)
+      const timer = setInterval(() => ticks++, 100)
+      setTimeout(() => { cancelAnimationFrame(id); clearInterval(timer); resolve({ frames, ticks }) }, 2000)
+    })`)
+    await running.call('WindowCloseRequest', [])
+    await waitUntil(() => running.evaluate<boolean>(`document.visibilityState === 'hidden'`), { what: 'the page hidden' })
+    expect((await running.state()).visible).toBe(false)
+    const hidden = await activity()
+    expect(hidden.frames).toBe(0)
+    // A hidden page's timers would be held to one a second; the download poll needs its pace.
+    expect(hidden.ticks).toBeGreaterThanOrEqual(8)
+    await running.call('WindowRestoreRequest', [])
+    await waitUntil(() => running.evaluate<boolean>(`document.visibilityState === 'visible'`), { what: 'the page shown' })
+    await waitUntil(() => running.evaluate<boolean>(`new Promise((resolve) => { requestAnimationFrame(() => resolve(true)); setTimeout(() => resolve(false), 1000) })`), { what: 'a frame drawn' })
+    const state = await running.state()
+    expect(state).toMatchObject({ visible: true, minimized: false, maximized: windowState === 'maximized' })
+  })
+
   it('a window-manager close with close-to-tray off ends the program', async () => {
     const running = await started()
     // The call reaches the shell over the same pipe, and so before the close does.

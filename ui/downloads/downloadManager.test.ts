@@ -246,6 +246,34 @@ describe('download manager with the engine', () => {
     aria2RPC.value = undefined
   })
 
+  it('a paused download shows no speed, whatever status answers arrive after the pause, and in whatever order', async () => {
+    const { aria2RPC } = await import('./downloadManagerAria2c')
+    const { togglePause } = await import('./downloadListActions')
+    const asked: Array<{ method: string; answer: (value: unknown) => void }> = []
+    aria2RPC.value = { call: (method: string) => new Promise((resolve) => asked.push({ method, answer: resolve })) } as never
+    const status = (state: string) => ({ completedLength: '5', downloadSpeed: '900', gid: 'g', numPieces: '1', status: state, totalLength: '10' })
+    const answered = async (index: number, value: unknown) => {
+      await vi.waitFor(() => expect(asked.length).toBeGreaterThan(index))
+      asked[index].answer(value)
+      await new Promise((resolve) => setTimeout(resolve))
+    }
+    app.store.activeGID = 'g'
+    app.store.progress = { completedLength: 5, downloadSpeed: 900, gid: 'g', numPieces: 1, status: 'active', totalLength: 10, percent: 50 }
+    // A poll of the running download is under way when the pause is pressed.
+    void app.dm.updateDownloadProgress()
+    const pausing = togglePause(app.dm)
+    await answered(1, 'OK')
+    expect(asked[1].method).toBe('pause')
+    // The last poll, then the one the engine's own announcement asks for, then the old one.
+    await answered(2, status('paused'))
+    await pausing
+    void app.dm.updateDownloadProgress()
+    await answered(3, status('paused'))
+    await answered(0, status('active'))
+    expect(app.store.progress).toMatchObject({ status: 'paused', downloadSpeed: 0 })
+    aria2RPC.value = undefined
+  })
+
   it('refuses an address that is not http or https', () => {
     expect(app.dm.addDownloadable(item('', { src: 'file:///etc/passwd' }))).toBe(false)
     expect(app.dm.scheduledDownloadables.value).toEqual([])

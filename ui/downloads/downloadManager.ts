@@ -37,16 +37,20 @@ function createQueueManager() {
   const anywhere = (id: number) => inQueue(id) ?? unscheduled.value.find((item) => item.id === id)
 
   let pollTimer: ReturnType<typeof setInterval> | undefined
+  let pollsAsked = 0
+  let pollShown = 0
 
   async function updateDownloadProgress(): Promise<void> {
     const gid = store.activeGID
     const client = aria2RPC.value
     if (!gid || !client) return
+    const poll = ++pollsAsked
     try {
       const status = await client.call<EngineStatus>('tellStatus', gid, [...STATUS_KEYS])
-      // An answer about a download that is no longer the active one would undo what
-      // happened since it was asked.
-      if (store.activeGID !== gid) return
+      // An answer about a download that is no longer the active one, or older than the one
+      // shown, would undo what happened since it was asked (a pause, above all).
+      if (store.activeGID !== gid || poll < pollShown) return
+      pollShown = poll
       store.progress = toDownloadProgress(status)
     } catch (error) {
       console.debug('[downloads] status poll failed', error)
@@ -207,7 +211,9 @@ function createQueueManager() {
         return
       }
       const item = activeDownloadable.value
-      if (item) item.progress = { downloaded: bytesToSize(progress.completedLength), percent: progress.percent }
+      const downloaded = bytesToSize(progress.completedLength)
+      // Unchanged, the stored queue and the lists are left alone.
+      if (item && (item.progress?.downloaded !== downloaded || item.progress.percent !== progress.percent)) item.progress = { downloaded, percent: progress.percent }
       if (progress.status === 'complete') void onDownloadComplete(progress)
       else if (progress.status === 'error') onDownloadError(progress)
     },

@@ -60,12 +60,16 @@ let everConnected = false
 
 function followTaskbar(): void {
   const store = useDMStore()
+  let shown: number | undefined
   watch(
     () => store.progress,
     (progress) => {
       if (!everConnected) return
       const ended = !progress || progress.status === 'complete' || progress.status === 'error' || progress.status === 'removed'
       const value = ended ? -1 : progress.percent / 100
+      // Twice a second the same fraction would cost the shell a window update for nothing.
+      if (value === shown) return
+      shown = value
       void fireShellRequest(() => shellChannel.request('TaskbarProgressRequest', value), 'TaskbarProgressRequest')
     },
   )

@@ -2,7 +2,7 @@
 // adding an item to the queue.
 import { effectScope, type EffectScope, type Ref } from 'vue'
 import { useToastMessage } from '@/frame/overlays/toast'
-import { useStoredValue } from '@/state/storage'
+import { useStoredValue, writeStored } from '@/state/storage'
 import { isWebAddress } from './progress'
 import { dmText } from './text'
 import type { CompletedDownloadable, Downloadable } from './types'
@@ -37,13 +37,17 @@ export function disposeDownloadLists(): void {
 }
 
 /**
- * Replaces the queue and the held list in one step, so both are stored in the same task:
- * a move between them is never half written.
+ * Replaces the queue and the held list in one step, and stores both at once: a move between
+ * them is never half written. The handles' own writes wait for the next flush, and a handle
+ * that has just written ignores changes until the next tick, so start-up's move, made in the
+ * tick of the first write, would otherwise reach storage only with the next change.
  */
 export function replaceLists(scheduled: Downloadable[], unscheduled: Downloadable[]): void {
   const { scheduledDownloadables, unscheduledDownloadables } = useDownloadLists()
   unscheduledDownloadables.value = unscheduled
   scheduledDownloadables.value = scheduled
+  writeStored('unscheduledDownloads', unscheduled)
+  writeStored('scheduledDownloads', scheduled)
 }
 
 const FLASH_MS = 2000

@@ -16,7 +16,8 @@ export function toDownloadProgress(status: EngineStatus): DownloadProgress {
   const engineStatus = status.status as DownloadStatus
   const progress: DownloadProgress = {
     completedLength,
-    downloadSpeed: Number(status.downloadSpeed),
+    // The engine goes on reporting its last speed for a while after a pause.
+    downloadSpeed: engineStatus === 'paused' ? 0 : Number(status.downloadSpeed),
     gid: status.gid,
     numPieces: Number(status.numPieces),
     status: status.totalLength === '0' && engineStatus !== 'error' ? 'preparing' : engineStatus,

@@ -26,6 +26,8 @@ export function browserArgs({ profileDir, startUrl, name, backgroundColor, bound
     '--disable-sync',
     '--disable-quic',
     '--disable-features=Translate',
+    // Hidden to the tray the page is hidden, but its download poll must keep its pace.
+    '--disable-background-timer-throttling',
     // A desktop player starts playback itself, without waiting for a click in the page.
     '--autoplay-policy=no-user-gesture-required',
     // No host mapping: the browser warns of such flags with a bar above the page. It

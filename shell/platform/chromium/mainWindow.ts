@@ -486,13 +486,12 @@ export class ChromiumMainWindow implements MainWindow {
     await this.framing
     if (this.hidden || this.closed) return
     if (this.windowState.state === 'fullscreen') await this.setFullScreen(false)
-    if (this.xWindow && (await unmapWindow(this.xWindow))) {
-      this.hidden = true
-    } else {
-      // No window system to unmap with: the nearest thing is to minimize.
-      await this.minimize()
-      this.hidden = true
-    }
+    // The browser goes on drawing a window that is only unmapped, and its page stays
+    // "visible" with every timer and frame running; minimized first, the page is hidden and
+    // draws nothing. Without a window system to unmap with, minimized is all there is.
+    await this.minimize()
+    if (this.xWindow) await unmapWindow(this.xWindow)
+    this.hidden = true
     this.emit('hide')
   }
 
@@ -500,13 +499,10 @@ export class ChromiumMainWindow implements MainWindow {
     await this.ensureLaunched()
     await this.framing
     if (!this.hidden || this.closed) return
-    if (this.xWindow && (await mapWindow(this.xWindow))) {
-      this.hidden = false
-      await this.windowState.waitFor(() => true)
-    } else {
-      this.hidden = false
-      await this.restore()
-    }
+    if (this.xWindow) await mapWindow(this.xWindow)
+    this.hidden = false
+    await this.windowState.waitFor(() => true)
+    await this.restore()
     this.emit('show')
   }
 

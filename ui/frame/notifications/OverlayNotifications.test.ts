@@ -86,4 +86,34 @@ describe('notifications drawer', () => {
       expect(overlays.notifications).toBe(false)
     }
   })
+
+  it('draws a long list a page of cards at a time, and still announces every notification once', async () => {
+    // The drawer's list end, reported near or far on demand.
+    const observed: Array<{ callback: IntersectionObserverCallback; target?: Element }> = []
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(readonly callback: IntersectionObserverCallback) { observed.push({ callback }) }
+      observe(target: Element) { observed.at(-1)!.target = target }
+      unobserve() {}
+      disconnect() {}
+    })
+    const near = () => {
+      const end = document.querySelector('.notifications-list-end')!
+      const watcher = observed.filter((entry) => entry.target === end).at(-1)!
+      watcher.callback([{ isIntersecting: true, target: end } as IntersectionObserverEntry], {} as IntersectionObserver)
+    }
+    const userData = useUserDataStore()
+    userData.notifications = { notifications: Array.from({ length: 1000 }, (_, i) => item(i + 1, i % 2 === 1)), total_unread: 500, page: 1, pages: 1 }
+    const { wrapper, ids, select } = await mountOverlay()
+    expect(ids()).toHaveLength(20)
+    expect(wrapper.element.querySelectorAll('*').length).toBeLessThan(1500)
+    near()
+    await flushPromises()
+    expect(ids()).toHaveLength(40)
+    expect(ids().slice(-2)).toEqual([77, 79])
+    await select('old')
+    expect(ids()).toHaveLength(20)
+    await flushPromises()
+    for (let id = 1; id <= 1000; id += 2) expect(localStorage.getItem(`notif-${id}`)).toBe('true')
+    expect(localStorage.getItem('notif-2')).toBeNull()
+  })
 })
