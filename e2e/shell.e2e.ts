@@ -132,7 +132,8 @@ describe('the shell window', () => {
     })`)
     await running.call('WindowCloseRequest', [])
     await waitUntil(() => running.evaluate<boolean>(`document.visibilityState === 'hidden'`), { what: 'the page hidden' })
-    expect((await running.state()).visible).toBe(false)
+    // The page is hidden once the window is minimized; the shell counts it hidden once unmapped.
+    await waitUntil(async () => !(await running.state()).visible, { what: 'the window hidden' })
     const hidden = await activity()
     expect(hidden.frames).toBe(0)
     // A hidden page's timers would be held to one a second; the download poll needs its pace.
