@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { startLocalService } from '../local-service/testing'
 import { launchShell, type ShellProcess } from './support/shell'
 import { waitUntil } from './support/wait'
 
@@ -126,24 +127,27 @@ describe('the shell window', () => {
 })
 
 describe('the shell without its usual surroundings', () => {
-  it('without a tray, a close minimizes the window where it would hide it, and the window comes back', async () => {
-    shell = await launchShell({ tray: false })
-    await shell.waitForPage()
-    const running = shell
-    await running.waitForOutput(/Tray unavailable/)
-    const { xWindow } = await waitUntil(async () => {
-      const state = await running.state()
-      return state.xWindow ? state : undefined
-    }, { what: 'the X window' })
-    wmClose(xWindow!)
-    await waitUntil(async () => (await running.state()).minimized, { what: 'the window to minimize' })
-    expect((await running.state()).visible).toBe(true)
-    execFileSync('wmctrl', ['-i', '-a', xWindow!])
-    await waitUntil(async () => !(await running.state()).minimized, { what: 'the window back from the taskbar' })
-    await running.call('WindowCloseRequest', [])
-    await waitUntil(async () => (await running.state()).minimized, { what: 'the title bar\'s close to minimize' })
-    expect(await running.pageEvents()).toEqual([])
-    expect(running.child.exitCode).toBeNull()
+  it('without a tray, settings say why close-to-tray has no effect, and a close quits the program', async () => {
+    const service = await startLocalService({ port: 0, mode: 'test' })
+    try {
+      shell = await launchShell({ tray: false })
+      await shell.waitForPage()
+      const running = shell
+      await running.waitForOutput(/Tray unavailable/)
+      await running.evaluate(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))}); localStorage.setItem('changelogShown-1.4.3', 'true'); document.cookie = 'i18n_redirected=en; path=/'; location.reload()`)
+      await waitUntil(() => running.evaluate<boolean>(`!!document.getElementById('main-scroller')`), { timeout: 60_000, what: 'the layout after the splash' })
+      await running.evaluate(`history.pushState({}, '', '/settings'); dispatchEvent(new PopStateEvent('popstate'))`)
+      const note = await waitUntil(
+        () => running.evaluate<string | false>(`document.querySelector('.settings-switch[data-setting=minimizeToTray] .settings-switch-note')?.textContent ?? false`),
+        { what: 'the note beside the close-to-tray switch' },
+      )
+      expect(note).toBe('No tray on this desktop: closing the window quits Orvane.')
+      const { xWindow } = await running.state()
+      wmClose(xWindow!)
+      expect(await running.exited).toBe(0)
+    } finally {
+      await service.stop()
+    }
   })
 
   it('refuses the browser\'s developer-tools shortcuts when the tools are not enabled', async () => {

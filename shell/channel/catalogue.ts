@@ -47,6 +47,8 @@ export interface Requests {
   WindowVisibleRequest: { args: []; answer: boolean }
   WindowRestoreRequest: { args: []; answer: void }
   MinimizeToTrayRequest: { args: [minimizeToTray: boolean]; answer: void }
+  /** Whether a close can hide the window at all: false without a tray (and not on macOS). */
+  MinimizeToTrayAvailableRequest: { args: []; answer: boolean }
   // download engine
   DownloadEngineStartRequest: { args: []; answer: boolean }
   DownloadEngineStopRequest: { args: []; answer: boolean }
@@ -101,7 +103,7 @@ export type RequestAnswer<N extends RequestName> = Requests[N]['answer']
 
 export const requestNames = [
   'WindowControlRequest', 'WindowMaximizedRequest', 'WindowCloseRequest', 'WindowVisibleRequest',
-  'WindowRestoreRequest', 'MinimizeToTrayRequest',
+  'WindowRestoreRequest', 'MinimizeToTrayRequest', 'MinimizeToTrayAvailableRequest',
   'DownloadEngineStartRequest', 'DownloadEngineStopRequest', 'DownloadEngineSecretRequest',
   'DownloadEnginePortRequest', 'TaskbarProgressRequest',
   'DefaultDownloadFolderRequest', 'DiskStatsRequest', 'FolderPickRequest', 'OpenPathRequest',
