@@ -58,7 +58,7 @@ export interface Requests {
   // files, folders, privileges and hosts
   DefaultDownloadFolderRequest: { args: []; answer: string }
   DiskStatsRequest: { args: [path: string]; answer: DiskStats }
-  FolderPickRequest: { args: []; answer: string | undefined }
+  FolderPickRequest: { args: [startFolder?: string]; answer: string | undefined }
   OpenPathRequest: { args: [target: string]; answer: string | boolean }
   RevealPathRequest: { args: [path: string]; answer: void | false }
   PrivilegeCheckRequest: { args: []; answer: boolean }

@@ -159,7 +159,7 @@ export interface SystemServices {
   /** Shows the item selected in the file manager; false when that failed. */
   revealPath(path: string): Promise<boolean>
   /** The chosen folder, or undefined when the user cancels; throws when no chooser can run. */
-  pickFolder(): Promise<string | undefined>
+  pickFolder(startFolder?: string): Promise<string | undefined>
   showErrorBox(title: string, content: string): void
   /** The current user's Downloads folder as the system names it. */
   downloadsFolder(): Promise<string>

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { chmod, mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { waitFor } from '../../helpers/servicesTesting'
-import { chromiumSystemServices, gvariantDouble, gvariantString, parseUserDirs } from './system'
+import { chromiumSystemServices, folderChoosers, gvariantDouble, gvariantString, parseUserDirs } from './system'
 
 describe('chromium system services', () => {
   let bin: string
@@ -47,6 +47,28 @@ describe('chromium system services', () => {
     await rm(join(bin, 'zenity'))
     await fakeProgram('kdialog', 'echo /srv/media')
     expect(await chromiumSystemServices.pickFolder()).toBe('/srv/media')
+  })
+
+  it.each([
+    ['/home/u/Downloads/Orvane', '/home/u/Downloads/Orvane/'],
+    ['/home/u/Downloads/Orvane/', '/home/u/Downloads/Orvane/'],
+    ['/', '/'],
+  ])('the choosers open in %s', (start, zenityFolder) => {
+    expect(folderChoosers(start)).toEqual([
+      ['zenity', ['--file-selection', '--directory', '--title=Orvane', `--filename=${zenityFolder}`]],
+      ['kdialog', ['--getexistingdirectory', start, '--title', 'Orvane']],
+    ])
+  })
+
+  it.runIf(process.platform === 'linux')('runs the chooser in the start folder, so that it lists no folder of ours among its places', async () => {
+    const start = await mkdtemp(join(tmpdir(), 'start-'))
+    try {
+      await fakeProgram('zenity', 'pwd -P')
+      process.env.PATH = bin
+      expect(await chromiumSystemServices.pickFolder(start)).toBe(await realpath(start))
+    } finally {
+      await rm(start, { recursive: true, force: true })
+    }
   })
 
   it.each([

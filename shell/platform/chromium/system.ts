@@ -20,9 +20,9 @@ interface RunResult {
 }
 
 /** Runs a program and collects its output; rejects only when it cannot be started. */
-export function run(program: string, args: string[], options: { timeoutMs?: number; env?: NodeJS.ProcessEnv } = {}): Promise<RunResult> {
+export function run(program: string, args: string[], options: { timeoutMs?: number; env?: NodeJS.ProcessEnv; cwd?: string } = {}): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], env: options.env ?? process.env })
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], env: options.env ?? process.env, cwd: options.cwd })
     let stdout = ''
     let stderr = ''
     let timer: NodeJS.Timeout | undefined
@@ -80,15 +80,21 @@ export function parseUserDirs(text: string, home: string): string | undefined {
   return undefined
 }
 
-async function linuxPickFolder(): Promise<string | undefined> {
-  const choosers: [string, string[]][] = [
-    ['zenity', ['--file-selection', '--directory', '--title=Orvane']],
-    ['kdialog', ['--getexistingdirectory', homedir(), '--title', 'Orvane']],
+/** The folder choosers to try in turn, each opening in the start folder. */
+export function folderChoosers(startFolder: string): [string, string[]][] {
+  return [
+    // A name ending in a slash opens the folder itself instead of selecting it in its parent.
+    ['zenity', ['--file-selection', '--directory', '--title=Orvane', `--filename=${startFolder.replace(/\/*$/, '/')}`]],
+    ['kdialog', ['--getexistingdirectory', startFolder, '--title', 'Orvane']],
   ]
-  for (const [program, args] of choosers) {
+}
+
+async function linuxPickFolder(startFolder = homedir()): Promise<string | undefined> {
+  for (const [program, args] of folderChoosers(startFolder)) {
     let result: RunResult
     try {
-      result = await run(program, args)
+      // The chooser lists its working folder among its places: the start folder, not ours.
+      result = await run(program, args, { cwd: startFolder })
     } catch {
       continue // not installed: try the next chooser
     }
@@ -216,7 +222,7 @@ export const chromiumSystemServices: ChromiumSystemServices = {
     return shown || await succeeds('xdg-open', [dirname(path)])
   },
 
-  pickFolder: () => (process.platform === 'linux' ? linuxPickFolder() : otherPickFolder()),
+  pickFolder: (startFolder) => (process.platform === 'linux' ? linuxPickFolder(startFolder) : otherPickFolder()),
 
   showErrorBox(title, content) {
     console.error(`${title}: ${content}`)
