@@ -83,6 +83,8 @@ export interface Requests {
   DevToolsRelaunchRequest: { args: []; answer: void }
   // memory
   MemoryReleaseRequest: { args: []; answer: void }
+  // the interface's language, for what the shell shows by itself
+  InterfaceLanguageRequest: { args: [language: string]; answer: void }
 }
 
 export interface Events {
@@ -115,6 +117,7 @@ export const requestNames = [
   'ChildWindowStyleRequest',
   'DevToolsRelaunchRequest',
   'MemoryReleaseRequest',
+  'InterfaceLanguageRequest',
 ] as const satisfies readonly RequestName[]
 
 export const eventNames = [

@@ -71,9 +71,18 @@ describe('IOService folders and disks', () => {
     expect(await invoke('FolderPickRequest', [])).toBeUndefined()
     expect(context.services.errorBoxes).toEqual([])
     vi.spyOn(console, 'error').mockImplementation(() => {})
+    // In the user's language: the system's, until the interface has reported its own.
+    vi.stubEnv('XDG_CONFIG_HOME', join(dir, 'config'))
+    vi.stubEnv('LANG', 'en_US.UTF-8')
     context.services.nextPickedFolder = Object.assign(new Error('No folder chooser is available'), { code: NO_FOLDER_CHOOSER })
     expect(await invoke('FolderPickRequest', [])).toBeUndefined()
-    expect(context.services.errorBoxes).toEqual([{ title: 'Orvane', content: expect.stringMatching(/Install zenity/) }])
+    vi.stubEnv('LANG', 'fa_IR.UTF-8')
+    expect(await invoke('FolderPickRequest', [])).toBeUndefined()
+    expect(context.services.errorBoxes).toEqual([
+      { title: 'Orvane', content: expect.stringMatching(/Install zenity/) },
+      { title: 'اوروان', content: expect.stringMatching(/zenity \(یا kdialog\) را نصب کنید/) },
+    ])
+    vi.unstubAllEnvs()
     vi.restoreAllMocks()
     // Any other failure of the chooser still reaches the caller.
     context.services.nextPickedFolder = new Error('Folder chooser failed: exit code 5')

@@ -7,9 +7,8 @@ import { handle } from '../channel'
 import type { DiskStats } from '../channel'
 import { hostsFile } from '../helpers/hostsFile'
 import { NO_FOLDER_CHOOSER } from '../platform/types'
-import { APP_NAME } from '../settings'
-
-const NO_CHOOSER_TEXT = 'No folder chooser is installed, so no folder can be chosen. Install zenity (or kdialog) and try again.'
+import { userLanguage } from '../helpers/userLanguage'
+import { userText } from '../helpers/userTexts'
 
 export interface IOServiceOptions {
   /** The hosts file to edit; the setting (or the system file) when unset. */
@@ -107,7 +106,8 @@ export function createIOService(options: IOServiceOptions = {}): ModuleStart {
         if ((error as NodeJS.ErrnoException).code !== NO_FOLDER_CHOOSER) throw error
         // Nothing to choose with: the same as a choice not made, and the user is told why.
         console.error('[-] MODULE::I/O Service -', (error as Error).message)
-        system.showErrorBox(APP_NAME, NO_CHOOSER_TEXT)
+        const language = userLanguage()
+        system.showErrorBox(userText('appName', language), userText('noFolderChooser', language))
         return undefined
       }
     })

@@ -125,6 +125,7 @@ export class ChromiumMainWindow implements MainWindow {
   private openHandler: ((url: string) => 'deny' | 'allow') | undefined
   private loadWaiters: Array<() => void> = []
   private failedLaunch = false
+  private missingBrowser = false
   private readonly refusedTargets = new Set<string>()
   private readonly fullScreenWatch: FullScreenWatch
   // Set while the window manager, not the browser, holds the window in full screen.
@@ -177,6 +178,11 @@ export class ChromiumMainWindow implements MainWindow {
   /** Set when the browser could not be started; the shell then ends with a failure. */
   get launchFailed(): boolean {
     return this.failedLaunch
+  }
+
+  /** Set when the browser program could not be run at all (missing, or not executable). */
+  get browserMissing(): boolean {
+    return this.missingBrowser
   }
 
   private ensureLaunched(): Promise<void> {
@@ -270,6 +276,7 @@ export class ChromiumMainWindow implements MainWindow {
     const spawned = new Promise<void>((resolve, reject) => {
       child.once('spawn', () => resolve())
       child.once('error', (error) => {
+        this.missingBrowser = true
         reject(new Error(`Could not start ${this.settings.executable}: ${error.message} (install Debian's chromium package, or name the browser in ORVANE_CHROMIUM)`))
       })
     })

@@ -189,6 +189,59 @@ function createLauncherProgress(): (progress: number) => void {
   return emit
 }
 
+interface Box {
+  program: string
+  args: string[]
+  /** A dialog stays until the user closes it; a notification is gone once sent. */
+  kind: 'dialog' | 'notification'
+}
+
+/** The ways to show an error on this desktop, best first. */
+export function errorBoxes(title: string, content: string, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): Box[] {
+  if (platform === 'darwin') {
+    return [{ program: 'osascript', args: ['-e', `display alert ${JSON.stringify(title)} message ${JSON.stringify(content)} as critical`], kind: 'dialog' }]
+  }
+  if (platform !== 'linux') return []
+  const boxes: Box[] = []
+  if (env.DISPLAY || env.WAYLAND_DISPLAY) {
+    boxes.push(
+      { program: 'zenity', args: ['--error', `--title=${title}`, `--text=${content}`, '--no-markup'], kind: 'dialog' },
+      { program: 'kdialog', args: ['--title', title, '--error', content], kind: 'dialog' },
+    )
+  }
+  if (env.DISPLAY) boxes.push({ program: 'xmessage', args: ['-center', '-title', title, '-buttons', 'OK:0', '-default', 'OK', content], kind: 'dialog' })
+  boxes.push(
+    { program: 'notify-send', args: ['--urgency=critical', '--app-name=Orvane', '--', title, content], kind: 'notification' },
+    {
+      program: 'gdbus',
+      args: ['call', '--session', '--dest', 'org.freedesktop.Notifications', '--object-path', '/org/freedesktop/Notifications',
+        '--method', 'org.freedesktop.Notifications.Notify', "'Orvane'", 'uint32 0', "''", gvariantString(title),
+        gvariantString(content), '@as []', "{'urgency': <byte 2>}", 'int32 -1'],
+      kind: 'notification',
+    },
+  )
+  return boxes
+}
+
+/**
+ * Shows the error in the first box this desktop can show; resolves once a dialog is closed
+ * or a notification is sent (at once when there is no way at all: the console line stays).
+ */
+export async function showErrorBoxAndWait(title: string, content: string): Promise<void> {
+  console.error(`${title}: ${content}`)
+  for (const box of errorBoxes(title, content)) {
+    try {
+      const { code } = await run(box.program, box.args)
+      // A dialog answers 0 or 1 as the user closed it (or ends by a signal); other codes, as a
+      // notification's failure (no notification service), mean it could not show (a toolkit
+      // refusing the text in a locale the system lacks): the next way.
+      if (code === 0 || (box.kind === 'dialog' && (code === 1 || code === null))) return
+    } catch {
+      // not installed: the next one
+    }
+  }
+}
+
 const launcherProgress = createLauncherProgress()
 let lastTaskbarProgress: number | undefined
 
@@ -225,27 +278,7 @@ export const chromiumSystemServices: ChromiumSystemServices = {
   pickFolder: (startFolder) => (process.platform === 'linux' ? linuxPickFolder(startFolder) : otherPickFolder()),
 
   showErrorBox(title, content) {
-    console.error(`${title}: ${content}`)
-    // On Linux the first of these that is installed shows it.
-    const boxes: [string, string[]][] = process.platform === 'linux'
-      ? [
-          ['zenity', ['--error', `--title=${title}`, `--text=${content}`, '--no-markup']],
-          ['kdialog', ['--title', title, '--error', content]],
-          ['notify-send', ['--urgency=critical', '--app-name=Orvane', '--', title, content]],
-        ]
-      : process.platform === 'darwin'
-        ? [['osascript', ['-e', `display alert ${JSON.stringify(title)} message ${JSON.stringify(content)} as critical`]]]
-        : []
-    void (async () => {
-      for (const [program, args] of boxes) {
-        try {
-          await run(program, args)
-          return
-        } catch {
-          // not installed: the next one
-        }
-      }
-    })()
+    void showErrorBoxAndWait(title, content)
   },
 
   async downloadsFolder() {
