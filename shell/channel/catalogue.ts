@@ -54,6 +54,8 @@ export interface Requests {
   DownloadEngineStopRequest: { args: []; answer: boolean }
   DownloadEngineSecretRequest: { args: []; answer: string }
   DownloadEnginePortRequest: { args: []; answer: number }
+  /** Whether the last start found no engine program it could run (missing, or not executable). */
+  DownloadEngineMissingRequest: { args: []; answer: boolean }
   TaskbarProgressRequest: { args: [progress: number]; answer: void }
   // files, folders, privileges and hosts
   DefaultDownloadFolderRequest: { args: []; answer: string }
@@ -107,7 +109,7 @@ export const requestNames = [
   'WindowControlRequest', 'WindowMaximizedRequest', 'WindowCloseRequest', 'WindowVisibleRequest',
   'WindowRestoreRequest', 'MinimizeToTrayRequest', 'MinimizeToTrayAvailableRequest',
   'DownloadEngineStartRequest', 'DownloadEngineStopRequest', 'DownloadEngineSecretRequest',
-  'DownloadEnginePortRequest', 'TaskbarProgressRequest',
+  'DownloadEnginePortRequest', 'DownloadEngineMissingRequest', 'TaskbarProgressRequest',
   'DefaultDownloadFolderRequest', 'DiskStatsRequest', 'FolderPickRequest', 'OpenPathRequest',
   'RevealPathRequest', 'PrivilegeCheckRequest', 'ElevatedRelaunchRequest', 'HostRemapRequest',
   'UpdateCheckRequest', 'UpdateInstallRequest', 'PresenceInitRequest', 'PresenceDefaultRequest',
