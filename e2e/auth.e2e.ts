@@ -155,6 +155,25 @@ describe('sign-in', () => {
     expect(await toastTexts('SUCCESS')).toEqual([locale === 'fa' ? 'خوش آمدید' : 'Welcome'])
   })
 
+  it('checks a code retyped over a wrong one once, as the boxes show it when typing pauses', async () => {
+    const login = '09121234568'
+    await openOverlay()
+    await page.locator('input[name="otp-identification"]').pressSequentially(login)
+    await page.keyboard.press('Enter')
+    await page.locator('.auth-otp[data-step="code"]').waitFor()
+    const code = await pendingCode(login)
+    const wrong = [...code].map((digit) => String((Number(digit) + 1) % 10)).join('')
+    await page.keyboard.type(wrong, { delay: 80 })
+    await waitUntil(async () => (await toastTexts('ERROR')).length > 0, { what: 'the wrong code refused' })
+    expect(await sent('otp_verify')).toHaveLength(1)
+    // Over the full row from its first box, at typing speed: every key leaves a full row.
+    await page.locator('.form-number-box').first().click()
+    await page.keyboard.type(code, { delay: 120 })
+    await page.locator('[data-overlay="auth"]').waitFor({ state: 'detached' })
+    expect(await sent('otp_verify')).toHaveLength(2)
+    expect(await storedSession()).not.toBe('')
+  })
+
   it('a pending code shows its warning, the countdown and the code step; back keeps the identification', async () => {
     const login = 'pending@mail.test'
     await fetch(`${service.apiBase}/otp`, { method: 'POST', body: JSON.stringify({ user_login: login, recaptcha_response: '' }) })

@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startLocalService, type RunningService } from '../local-service/testing'
+import { arrived, layoutStill } from './support/layout'
 import { launchShell, type ShellProcess } from './support/shell'
 import { waitUntil } from './support/wait'
 
@@ -43,11 +44,13 @@ async function windowOrigin(): Promise<{ x: number; y: number; id: string }> {
 async function resize(width: number, height: number): Promise<void> {
   execFileSync('xdotool', ['windowsize', (await windowOrigin()).id, String(width), String(height)])
   await waitUntil(() => inPage<boolean>(`innerWidth === ${width} && innerHeight === ${height}`).catch(() => false), { what: `a ${width}x${height} window` })
+  await layoutStill(inPage)
 }
 
 async function go(path: string): Promise<void> {
   await inPage(`history.pushState({}, '', ${JSON.stringify(path)}); dispatchEvent(new PopStateEvent('popstate'))`)
   await waitUntil(() => inPage<string>(`location.pathname`).then((now) => now === path), { what: path })
+  await arrived(inPage)
 }
 
 // A fresh start in the given language and theme, up to the layout.

@@ -93,7 +93,7 @@ describe('the package', () => {
     const root = install()
     expect(readlinkSync(join(root, 'current'))).toBe(join('versions', '1.4.3'))
     const files = filesUnder(join(root, 'versions', '1.4.3'))
-    for (const file of ['bin/orvane', 'bin/install', 'shell/background.js', 'scripts/launch.js', 'local-service/main.js', 'dist/ui/index.html', 'shell/assets/dark.png', 'settings/update-public-key']) {
+    for (const file of ['bin/orvane', 'bin/install', 'runtime/node', 'shell/background.js', 'scripts/launch.js', 'local-service/main.js', 'dist/ui/index.html', 'shell/assets/dark.png', 'settings/update-public-key']) {
       expect(files).toContain(file)
     }
     // Nothing needs a TypeScript loader or an npm install at run time.
@@ -123,7 +123,9 @@ describe('the package', () => {
     expect(entry).toContain('Exec=/usr/bin/orvane %u\n')
     expect(entry).toContain('StartupWMClass=Orvane\n')
     const depends = execFileSync('dpkg-deb', ['-f', debFile!, 'Depends'], { encoding: 'utf8' })
-    for (const name of ['nodejs', 'chromium', 'aria2', 'zenity']) expect(depends).toContain(name)
+    for (const name of ['chromium', 'aria2', 'zenity']) expect(depends).toContain(name)
+    // The package carries its Node runtime: the distribution's own may be too old.
+    expect(depends).not.toMatch(/\bnodejs\b/)
   })
 })
 

@@ -95,7 +95,7 @@ beforeAll(async () => {
 
 afterEach(async (context) => {
   if (context.task.result?.state !== 'fail') return
-  const page = watcher?.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://localhost'))
+  const page = watcher?.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1'))
   await page?.screenshot({ path: join(tmpdir(), `playground-fail-${process.pid}.png`) })
 })
 

@@ -30,6 +30,29 @@ function processesWith(...args: string[]): number[] {
   return found
 }
 
+/** The engine of this test's shell, with the shell pid it is tied to. */
+function engineOf(home: string): { pid: number; shellPid: number } | undefined {
+  for (const pid of processesWith('--enable-rpc')) {
+    try {
+      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')
+      const tie = cmdline.find((arg) => arg.startsWith('--stop-with-process='))
+      if (tie && cmdline.some((arg) => arg.includes(home))) return { pid, shellPid: Number(tie.split('=')[1]) }
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return undefined
+}
+
+const isGone = (pid: number): boolean => {
+  try {
+    // A process that has ended but is not yet reaped by its new parent counts as gone.
+    return /^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  } catch {
+    return true
+  }
+}
+
 describe('the shell\'s children', () => {
   it('the engine, the sleep inhibitor and the browser end when the shell is killed with SIGKILL', async () => {
     // The machine's logind may refuse inhibitors; this stand-in holds its command's life the same way.
@@ -42,14 +65,7 @@ describe('the shell\'s children', () => {
     await shell.call('DownloadEngineStartRequest', [])
     await shell.waitForOutput(/Starting aria2c/)
 
-    const engine = await waitUntil(() => {
-      for (const pid of processesWith('--enable-rpc')) {
-        const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')
-        const tie = cmdline.find((arg) => arg.startsWith('--stop-with-process='))
-        if (tie && cmdline.some((arg) => arg.includes(shell!.home))) return { pid, shellPid: Number(tie.split('=')[1]) }
-      }
-      return undefined
-    }, { what: 'the engine process' })
+    const engine = await waitUntil(() => engineOf(shell!.home), { what: 'the engine process' })
     const inhibitor = await waitUntil(() => processesWith('tail', `--pid=${engine.shellPid}`)[0], { what: 'the inhibitor\'s child' })
     expect(processesWith(join(bin, 'systemd-inhibit'))).toHaveLength(1)
     const profile = `--user-data-dir=${join(shell.home, '.config', 'Orvane', 'browser-profile')}`
@@ -61,5 +77,26 @@ describe('the shell\'s children', () => {
     expect(processesWith(join(bin, 'systemd-inhibit'))).toEqual([])
     await waitUntil(() => processesWith(profile).length === 0, { what: 'the browser to end' })
     expect(inhibitor).toBeGreaterThan(0)
+  })
+
+  it('the engine is gone within a second of the shell being killed, kill after kill', async () => {
+    const ends: number[] = []
+    for (let kill = 0; kill < 5; kill++) {
+      shell = await launchShell({ tray: false })
+      await shell.waitForPage()
+      await shell.call('DownloadEngineStartRequest', [])
+      const home = shell.home
+      const engine = await waitUntil(() => engineOf(home), { what: 'the engine process' })
+      const killedAt = performance.now()
+      process.kill(engine.shellPid, 'SIGKILL')
+      await waitUntil(() => isGone(engine.pid), { interval: 10, what: 'the engine to end' })
+      ends.push(Math.round(performance.now() - killedAt))
+      // The browser goes with its pipe, a moment later; its profile is removed after that.
+      const profile = `--user-data-dir=${join(home, '.config', 'Orvane', 'browser-profile')}`
+      await waitUntil(() => processesWith(profile).length === 0, { what: 'the browser to end' })
+      await shell.stop()
+      shell = undefined
+    }
+    expect(ends.filter((ms) => ms >= 1000), `ends after ${ends.join(', ')} ms`).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -135,17 +135,16 @@ describe.skipIf(!isRoot)('the window and another user on [::1]', () => {
     expect((await shell.state()).url).toMatch(new RegExp(`^http://localhost:${port}/(menu/home)?$`))
     expect(impostor.hits()).toBe(0)
   })
+})
 
-  it('the window\'s browser never looks for localhost on [::1]', async () => {
-    shell = await launchShell()
-    await shell.waitForPage()
-    const port = await freePort()
-    const impostor = startImpostor(port)
-    expect(await impostor.started).toBe('LISTENING')
-    const outcome = await shell.evaluate<string>(
-      `fetch('http://localhost:${port}/', { mode: 'no-cors', cache: 'no-store' }).then(() => 'reached', () => 'refused')`,
-    )
-    expect(outcome).toBe('refused')
-    expect(impostor.hits()).toBe(0)
+describe('the page\'s other loopback peers', () => {
+  it('are named by address, which no one else can take on [::1]', () => {
+    // The browser resolves "localhost" itself and tries [::1] first: a peer on a port the
+    // page server does not hold (the engine, the local service) reached by that name could
+    // be another user's listener. Every such address in the interface is 127.0.0.1.
+    const assets = join(import.meta.dirname, '..', 'dist', 'ui', 'assets')
+    const scripts = readdirSync(assets).filter((name) => name.endsWith('.js')).map((name) => readFileSync(join(assets, name), 'utf8'))
+    expect(scripts.length).toBeGreaterThan(0)
+    for (const script of scripts) expect(script).not.toMatch(/\b(?:https?|wss?):\/\/localhost\b|\bhost:\s*[`'"]localhost[`'"]/)
   })
 })

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startLocalService, type RunningService } from '../local-service/testing'
+import { getCatalogue } from '../local-service/catalogue'
 import { client } from '../local-service/testHelpers'
 import { launchShell, type ShellProcess } from './support/shell'
 import { waitUntil } from './support/wait'
@@ -63,8 +64,11 @@ describe('title pages', () => {
   it('the info page of a free title links its free download and play routes; the subtitles page then asks nothing more', async () => {
     await go('/single/4101/info')
     await waitUntil(() => inPage<boolean>(`!!document.querySelector('.single-english')`), { what: 'the title record' })
-    expect(await inPage(`document.querySelector('.single-english').textContent`)).toBe('The Silent Harbor Story')
-    await waitUntil(() => inPage<boolean>(`document.title === 'Orvane | The Silent Harbor Story'`), { what: 'the window title' })
+    // The English name as the service sends it, with the year after the name.
+    const english = getCatalogue().byId.get(4101)!.english
+    expect(english).toMatch(/^The Silent Harbor Story \d{4}$/)
+    expect(await inPage(`document.querySelector('.single-english').textContent`)).toBe(english)
+    await waitUntil(() => inPage<boolean>(`document.title === ${JSON.stringify(`Orvane | ${english}`)}`), { what: 'the window title' })
     expect(await inPage(`document.querySelector('[data-action="download"]').dataset.href`)).toBe('/single/4101/download?free=true')
     expect(await inPage(`document.querySelector('[data-action="watch"]').dataset.href`)).toBe('/play/4101?free=true')
     const facts = await inPage<string[]>(`[...document.querySelectorAll('.single-details [data-fact]')].map((tile) => tile.dataset.fact)`)

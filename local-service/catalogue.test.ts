@@ -1,6 +1,7 @@
 import { inflateSync } from 'node:zlib'
 import { decode } from 'blurhash'
 import { describe, expect, it } from 'vitest'
+import { footerTitle } from '../ui/catalogue/cards/titleCard'
 import { Catalogue, titleRecord } from './catalogue'
 import { dateTexts, toJalali } from './dates'
 import { categories, genres } from './fixtures/catalogue'
@@ -34,6 +35,15 @@ describe('generated catalogue', () => {
       ...genres.filter((g) => !catalogue.titles.some((x) => x.genres.includes(g.slug))),
     ]
     expect(empty.map((n) => n.slug)).toEqual([])
+  })
+
+  it('names titles in English as the service does: the name, then the year that cards drop', () => {
+    for (const title of catalogue.titles) {
+      const sent = titleRecord(catalogue, title, 'http://service.test', 'en').title.english
+      expect(sent).toBe(`${title.englishName} ${title.year}`)
+      expect(footerTitle(sent)).toBe(title.englishName)
+    }
+    expect(catalogue.titles.map((title) => title.englishName)).toContain('The Frozen Letters')
   })
 
   it('gives series unique file ids in episode order', () => {

@@ -18,7 +18,10 @@ export interface CatalogueTitle {
   id: number
   kind: TitleKind
   isSeries: boolean
+  /** The English name as the service sends it: the name and then the year, a word that cards drop. */
   english: string
+  /** The English name alone, for file names, links and pictures. */
+  englishName: string
   local: string
   year: number
   yearEnd: number | null
@@ -97,7 +100,7 @@ function buildTitles(now: number): CatalogueTitle[] {
     const withThird = !oneWord && i % 3 === 0
     const sequel = Math.floor(i / BASE_TITLE_COUNT) + 1
     const suffix = sequel > 1 ? ` ${sequel}` : ''
-    const english = (oneWord ? `${second[0]}${i}` : `The ${first[0]} ${second[0]}${withThird ? ` ${third[0]}` : ''}`) + suffix
+    const englishName = (oneWord ? `${second[0]}${i}` : `The ${first[0]} ${second[0]}${withThird ? ` ${third[0]}` : ''}`) + suffix
     const local = (oneWord ? `${second[1]} ${i}` : `${withThird ? `${third[1]} ` : ''}${second[1]} ${first[1]}`) + suffix
     const slot = i % 5
     const kind: TitleKind = slot <= 1 ? 'movie' : slot <= 3 ? 'series' : 'anime'
@@ -105,6 +108,7 @@ function buildTitles(now: number): CatalogueTitle[] {
     const comingSoon = i % 16 === 7
     const stream = !comingSoon && i % 4 !== 3
     const year = comingSoon ? thisYear + 1 : thisYear - (i % 30)
+    const english = `${englishName} ${year}`
     const seasonCount = isSeries ? 1 + (i % 3) : 0
     const id = FIRST_ID + i
     const episodes: Episode[] = []
@@ -139,6 +143,7 @@ function buildTitles(now: number): CatalogueTitle[] {
       kind,
       isSeries,
       english,
+      englishName,
       local,
       year,
       yearEnd: isSeries && i % 4 === 0 ? Math.min(thisYear, year + seasonCount) : null,
@@ -222,7 +227,7 @@ export class Catalogue {
         const title = this.byId.get(id)
         if (!title) return undefined
         const seed = kind === 'poster' ? id : kind === 'cover' ? id + 50_000 : id + 90_000
-        return { kind, seed, initials: kind === 'shot' ? '' : initialsOf(title.english.replace(/^The /, '')) }
+        return { kind, seed, initials: kind === 'shot' ? '' : initialsOf(title.englishName.replace(/^The /, '')) }
       }
       case 'person': {
         const person = this.person(id)
@@ -272,7 +277,7 @@ function posterRecord(catalogue: Catalogue, origin: string, kind: 'poster' | 'pe
 }
 
 function scoreRecords(title: CatalogueTitle, origin: string) {
-  const slug = title.english.toLowerCase().replace(/[^a-z0-9]+/g, '-')
+  const slug = title.englishName.toLowerCase().replace(/[^a-z0-9]+/g, '-')
   const score: Record<string, { link: string; score: number | string; votes: number; top_250?: number }> = {
     imdb: { link: `https://ratings.example/imdb/tt${title.id}`, score: title.imdb.score, votes: title.imdb.votes },
   }
@@ -329,7 +334,7 @@ export function titleRecord(catalogue: Catalogue, title: CatalogueTitle, origin:
     genre: title.genres.map((slug) => ({ slug, name: namedText(genres, slug, language) })),
     score: scoreRecords(title, origin),
     air: airRecord(title, language, catalogue.builtAt),
-    seo: { title: `${title.english} (${title.year})`, description: plots.en[title.plot].replace('&amp;', 'and') },
+    seo: { title: `${title.englishName} (${title.year})`, description: plots.en[title.plot].replace('&amp;', 'and') },
   }
 }
 

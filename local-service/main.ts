@@ -1,3 +1,5 @@
+import { homedir } from 'node:os'
+import { join } from 'node:path'
 import type { ServiceMode } from './context'
 import { launcherListener } from './launcherSocket'
 import { createService } from './server'
@@ -21,11 +23,29 @@ function parseMode(value: string | undefined): ServiceMode {
   throw new Error(`ORVANE_SERVICE_MODE must be demo, test or production, not ${value}`)
 }
 
+/** A user's XDG folder: its variable when set to an absolute path, else the default under home. */
+function xdgHome(variable: 'XDG_CACHE_HOME' | 'XDG_DATA_HOME', fallback: string[]): string {
+  const value = process.env[variable]
+  return value && value.startsWith('/') ? value : join(process.env.HOME || homedir(), ...fallback)
+}
+
+/**
+ * Where the service writes: the user's own cache and data folders, never the program's
+ * folder, which a system install keeps read-only. Test mode keeps its state in memory
+ * unless a file is named.
+ */
+function writablePaths(mode: ServiceMode): { cacheDir: string; stateFile?: string } {
+  const cacheDir = process.env.ORVANE_SERVICE_CACHE || join(xdgHome('XDG_CACHE_HOME', ['.cache']), 'orvane', 'local-service')
+  const named = process.env.ORVANE_SERVICE_STATE
+  if (named) return { cacheDir, stateFile: named }
+  return mode === 'test' ? { cacheDir } : { cacheDir, stateFile: join(xdgHome('XDG_DATA_HOME', ['.local', 'share']), 'orvane', 'local-service', 'state.json') }
+}
+
 async function main(): Promise<void> {
   const port = parsePort(portFromArguments(process.argv.slice(2)) ?? process.env.ORVANE_SERVICE_PORT)
   const mode = parseMode(process.env.ORVANE_SERVICE_MODE)
   const listener = await launcherListener()
-  const service = await createService({ port, mode, cacheDir: process.env.ORVANE_SERVICE_CACHE || undefined, listener })
+  const service = await createService({ port, mode, ...writablePaths(mode), listener })
   console.log(`Orvane local service listening on http://127.0.0.1:${service.port}`)
   let stopping = false
   const stop = (signal: NodeJS.Signals) => {

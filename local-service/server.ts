@@ -16,6 +16,7 @@ import { ServiceState } from './state'
 import { getCatalogue } from './catalogue'
 import { text } from './texts'
 import { openDerivedCache, saveDerivedCache } from './derivedCache'
+import { openStateFile, type StateFile } from './stateFile'
 
 export interface ServiceOptions {
   /** 0 picks any free port. */
@@ -30,6 +31,8 @@ export interface ServiceOptions {
   routes?: RouteModule[]
   /** A socket already listening (handed over by the launcher); port and host are then not used. */
   listener?: HandedListener
+  /** A file the state is kept in between runs; without one it lives in memory only. */
+  stateFile?: string
 }
 
 export interface LocalService {
@@ -84,6 +87,7 @@ export class Service {
   private aborter = new AbortController()
   private actions: ActionTable = {}
   private main!: Server
+  stored?: StateFile
   context!: ServiceContext
   routeContext!: RouteContext
   origin = ''
@@ -146,6 +150,7 @@ export class Service {
     this.aborter.abort()
     this.aborter = new AbortController()
     this.state.reset()
+    this.stored?.schedule()
     this.switches.clear()
     this.listenerSwitches.clear()
     this.endpointFiles.clear()
@@ -156,6 +161,7 @@ export class Service {
     this.aborter.abort()
     await this.closeExtraListeners()
     await Promise.all([this.options.listener?.close(), closeServer(this.main)])
+    this.stored?.flush()
   }
 
   /** Whether an API base names a listener that is open now: the main one or an extra one. */
@@ -203,6 +209,9 @@ export class Service {
       sendText(res, 404, 'Not found')
     } catch (error) {
       this.fail(res, error)
+    } finally {
+      // Any answer may have changed what users keep (sign-ins, lists, payments).
+      this.stored?.schedule()
     }
   }
 
@@ -364,6 +373,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Local
     routes: options.routes,
     listener: options.listener,
   })
+  if (options.stateFile) service.stored = openStateFile(options.stateFile, service.state)
   await service.listen(options.port ?? 8600)
   return {
     origin: service.origin,

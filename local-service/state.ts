@@ -34,6 +34,25 @@ export interface Payment { id: string; user_id: number; gateway: 'shaparak' | 'p
 export interface ObserverReport { user_id: number; post_id: number; file_id: number; time: number; duration: number; at: number }
 export interface Library { lists: Record<ListKey, { id: number; at: number }[]>; persons: number[] }
 
+/**
+ * What outlives a restart of the service: accounts, sessions and everything users made.
+ * The logs of requests and player reports, which only grow, stay in memory.
+ */
+export interface StoredState {
+  version: 1
+  accounts: Account[]
+  sessions: [string, number][]
+  libraries: [number, Library][]
+  watching: [number, [number, WatchRecord][]][]
+  dismissed: [number, number[]][]
+  readNotifications: [number, number[]][]
+  usedVouchers: string[]
+  payments: Payment[]
+  nextUserId: number
+  /** hex */
+  streamSecret: string
+}
+
 export const OTP_LIFETIME_MS = 120_000
 /** A new code for the same identification is sent only once this much has passed. */
 export const OTP_RESEND_MS = 120_000
@@ -146,6 +165,54 @@ export class ServiceState {
     this.streamSecret = randomBytes(32)
     this.nextUserId = 2001
     this.seedUserData(now)
+  }
+
+  snapshot(): StoredState {
+    const sets = (map: Map<number, Set<number>>): [number, number[]][] => [...map].map(([id, set]) => [id, [...set]])
+    return {
+      version: 1,
+      accounts: this.accounts,
+      sessions: [...this.sessions],
+      libraries: [...this.libraries],
+      watching: [...this.watching].map(([id, records]) => [id, [...records]]),
+      dismissed: sets(this.dismissed),
+      readNotifications: sets(this.readNotifications),
+      usedVouchers: [...this.usedVouchers],
+      payments: [...this.payments.values()],
+      nextUserId: this.nextUserId,
+      streamSecret: this.streamSecret.toString('hex'),
+    }
+  }
+
+  /** Takes over a stored state whole; throws, changing nothing, when it is not one. */
+  restore(stored: unknown): void {
+    const value = stored as Partial<StoredState> | null
+    const lists = ['accounts', 'sessions', 'libraries', 'watching', 'dismissed', 'readNotifications', 'usedVouchers', 'payments'] as const
+    if (!value || value.version !== 1 || lists.some((key) => !Array.isArray(value[key])) || !Number.isInteger(value.nextUserId) || !/^[0-9a-f]{64}$/.test(value.streamSecret ?? '')) {
+      throw new Error('not a stored service state')
+    }
+    const { accounts, sessions, libraries, watching, dismissed, readNotifications, usedVouchers, payments } = value as StoredState
+    if (!accounts.every((a) => a && Number.isInteger(a.user_id) && typeof a.user_name === 'string')) throw new Error('not a stored service state')
+    // Everything is read before anything is replaced.
+    const restored = {
+      sessions: new Map(sessions),
+      libraries: new Map(libraries),
+      watching: new Map(watching.map(([id, records]) => [id, new Map(records)])),
+      dismissed: new Map(dismissed.map(([id, ids]) => [id, new Set(ids)])),
+      readNotifications: new Map(readNotifications.map(([id, ids]) => [id, new Set(ids)])),
+      usedVouchers: new Set(usedVouchers),
+      payments: new Map(payments.map((payment) => [payment.id, payment])),
+    }
+    this.accounts = accounts
+    this.sessions = restored.sessions
+    this.libraries = restored.libraries
+    this.watching = restored.watching
+    this.dismissed = restored.dismissed
+    this.readNotifications = restored.readNotifications
+    this.usedVouchers = restored.usedVouchers
+    this.payments = restored.payments
+    this.nextUserId = value.nextUserId!
+    this.streamSecret = Buffer.from(value.streamSecret!, 'hex')
   }
 
   /** Lists and continue watching of the fixture users, so that a first sign-in shows something. */

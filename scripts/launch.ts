@@ -20,9 +20,19 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const servicePort = Number(process.env.ORVANE_SERVICE_PORT || 8600)
 const extension = compiled ? '.js' : '.ts'
 
+/**
+ * The runtime for a shell: in an installed build the one the current version carries, as
+ * an update replaces this version's folder (and the runtime in it) while the launcher runs.
+ */
+function shellRuntime(): string {
+  const installed = compiled && !process.env.ORVANE_NODE ? detectInstallRoot(root) : undefined
+  const carried = installed && join(installed, 'current', 'runtime', 'node')
+  return carried && existsSync(carried) ? carried : process.execPath
+}
+
 function runScript(file: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
   const runner = compiled ? [] : [createRequire(import.meta.url).resolve('tsx/cli')]
-  return spawn(process.execPath, [...runner, file, ...args], { cwd: appRoot, stdio: 'inherit', env })
+  return spawn(shellRuntime(), [...runner, file, ...args], { cwd: appRoot, stdio: 'inherit', env })
 }
 
 /** The shell to start: in an installed build through the current link, so a relaunch after an update runs the new version. */

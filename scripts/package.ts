@@ -2,11 +2,13 @@
 //   dist/orvane-<version>-linux.tar.gz   orvane/current -> versions/<version>, orvane/versions/<version>/
 //   dist/orvane_<version>_<arch>.deb      the same under /opt/orvane, with /usr/bin/orvane and the desktop entry
 // The shell, the launcher and the local service are compiled ahead of time into plain
-// JavaScript files (no TypeScript loader at run time), beside the built interface.
+// JavaScript files (no TypeScript loader at run time), beside the built interface, and run
+// on the Node runtime the package carries (runtime/node, a copy of the one that built it),
+// so no system Node of any version is needed.
 // The release public key, a setting of the build, comes from ORVANE_RELEASE_PUBLIC_KEY
 // (PEM, or the 32 raw bytes in base64) or from --public-key=<file>.
 import { execFileSync } from 'node:child_process'
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { arch } from 'node:os'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -38,7 +40,7 @@ const LAUNCHER = `#!/bin/sh
 # Starts Orvane: the local service (unless one already listens) and the desktop shell.
 # Reached through <root>/current/bin/orvane, so it always starts the current version.
 app=$(cd -P "$(dirname "$0")/.." && pwd -P)
-exec "\${ORVANE_NODE:-node}" "$app/scripts/launch.js" "$@"
+exec "\${ORVANE_NODE:-$app/runtime/node}" "$app/scripts/launch.js" "$@"
 `
 
 const INSTALLER = `#!/bin/sh
@@ -47,7 +49,7 @@ const INSTALLER = `#!/bin/sh
 set -e
 app=$(cd -P "$(dirname "$0")/.." && pwd -P)
 root=$(cd -P "$app/../.." && pwd -P)
-exec "\${ORVANE_NODE:-node}" "$app/scripts/installDesktopEntry.js" "$root"
+exec "\${ORVANE_NODE:-$app/runtime/node}" "$app/scripts/installDesktopEntry.js" "$root"
 `
 
 async function compile(entry: string, outfile: string): Promise<void> {
@@ -71,6 +73,9 @@ async function fillApplicationFolder(app: string, version: string, publicKey: st
   mkdirSync(join(app, 'shell', 'assets'), { recursive: true })
   for (const asset of ['dark.png', 'dark.ico', 'dark-tray.png']) cpSync(join(repo, 'shell', 'assets', asset), join(app, 'shell', 'assets', asset))
   cpSync(join(repo, 'dist', 'ui'), join(app, 'dist', 'ui'), { recursive: true })
+  mkdirSync(join(app, 'runtime'))
+  cpSync(realpathSync(process.execPath), join(app, 'runtime', 'node'))
+  chmodSync(join(app, 'runtime', 'node'), 0o755)
   mkdirSync(join(app, 'bin'))
   writeFileSync(join(app, 'bin', 'orvane'), LAUNCHER, { mode: 0o755 })
   writeFileSync(join(app, 'bin', 'install'), INSTALLER, { mode: 0o755 })
@@ -114,7 +119,8 @@ function makeDeb(app: string, version: string, outDir: string): string | undefin
     `Version: ${version}`,
     `Architecture: ${debArch()}`,
     'Maintainer: Orvane <support@orvane.invalid>',
-    `Depends: nodejs (>= 20), ${packages.join(', ')}`,
+    // The carried runtime needs only the C and C++ libraries of every system.
+    `Depends: libc6, libgcc-s1, libstdc++6, ${packages.join(', ')}`,
     'Section: video',
     'Priority: optional',
     'Description: Orvane Desktop',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAPI, type APIClient } from './api'
 import { actionNames, type ActionName } from './actions'
+import { ContinueWatchingTitle } from './entities/ContinueWatchingTitle'
 import { Single } from './entities/Single'
 import { Title } from './entities/Title'
 
@@ -110,6 +111,14 @@ describe('reshaping answers', () => {
     const answer = name === 'search' ? await api.actions.search('x', false, 2) : await api.actions.archive(['x'], false, 2)
     expect(answer?.result?.posts[0]).toBeInstanceOf(Title)
     expect(answer?.result).toMatchObject({ pages: 4, page: 2, total: 70 })
+  })
+
+  it('continue_watching builds its entries with decoded plots and keeps their watching records', async () => {
+    answers = [{ success: true, result: { posts: [{ ...post(7, 'Cats &amp; dogs'), data: { file_id: 70, progress: 40 } }], pages: 1 } }]
+    const entry = (await api.actions.continue_watching())?.result?.posts[0]
+    expect(entry).toBeInstanceOf(ContinueWatchingTitle)
+    expect(entry?.plot?.english).toBe('Cats & dogs')
+    expect(entry?.data).toEqual({ file_id: 70, progress: 40 })
   })
 
   it('single builds a Single; failures pass through unchanged', async () => {

@@ -1,4 +1,4 @@
-import type { ContinueWatchingTitle } from './entities/ContinueWatchingTitle'
+import { ContinueWatchingTitle } from './entities/ContinueWatchingTitle'
 import type { Download } from './entities/Download'
 import type { ArchiveSlug } from './entities/ArchiveSlug'
 import type { Notification } from './entities/Notification'
@@ -74,11 +74,11 @@ export function convertSections(answer: ActionResponse<unknown> | undefined, sec
   }
 }
 
-/** Turns `result.posts` into `Title` records, in place. */
-export function convertPosts(answer: ActionResponse<unknown> | undefined): void {
+/** Turns `result.posts` into `Title` records (or records of a kind of title), in place. */
+export function convertPosts(answer: ActionResponse<unknown> | undefined, Entry: new (post: unknown) => Title = Title): void {
   if (!answer || !isRecord(answer.result)) return
   const result = answer.result
-  if (Array.isArray(result.posts)) result.posts = result.posts.map((post) => new Title(post))
+  if (Array.isArray(result.posts)) result.posts = result.posts.map((post) => new Entry(post))
 }
 
 /** Gives every choice list of the advanced-search parameters entries with `title` and `value`, in place. */
@@ -178,9 +178,12 @@ const actionTable = {
     convertPosts(answer)
     return answer
   },
-  continue_watching(this: RequestClient): Answer<PagedPosts<ContinueWatchingTitle>> {
+  async continue_watching(this: RequestClient): Answer<PagedPosts<ContinueWatchingTitle>> {
     running(this, 'continue_watching')
-    return send(this, 'continue_watching')
+    // Built like every other list of titles, so that their plots arrive decoded too.
+    const answer = await send<ActionResponse<PagedPosts<ContinueWatchingTitle>>>(this, 'continue_watching')
+    convertPosts(answer, ContinueWatchingTitle)
+    return answer
   },
   continue_watching_dismiss(this: RequestClient, id: number): Answer {
     running(this, 'continue_watching_dismiss')

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { assetPath } from './assets/paths'
 import { announce, attachChannel, holdCallsUntil } from './channel'
 import { devServerAddress, dynamicRenderer, type PageServer } from './dynamicRenderer'
+import { diskFullMessage, fullFolder, isDiskFull, systemLanguage } from './helpers/diskFull'
 import { currentLauncher, installRoot } from './helpers/installLayout'
 import { appRoot } from './helpers/serviceSettings'
 import { MIN_WINDOW_SIZE, windowSize } from './helpers/windowSize'
@@ -72,6 +73,13 @@ export function isEntryScript(script: string | undefined, moduleUrl: string): bo
   }
 }
 
+/** Tells the user of a start that failed for want of room, in their language; other failures stay in the log. */
+export async function reportStartFailure(system: Platform, error: unknown, env: NodeJS.ProcessEnv): Promise<void> {
+  if (!isDiskFull(error)) return
+  const { title, content } = diskFullMessage(fullFolder(error, env), systemLanguage(env))
+  await system.showErrorBox(title, content)
+}
+
 export async function startShell(options: ShellOptions): Promise<RunningShell | undefined> {
   const { system, argv } = options
   const env = options.env ?? process.env
@@ -94,12 +102,18 @@ export async function startShell(options: ShellOptions): Promise<RunningShell | 
     devTools: withDevTools,
   }
   const window = await system.createMainWindow(windowOptions)
+  // A start that failed ends only once the user has been told why.
+  let startReported: () => void = () => {}
+  const startReport = new Promise<void>((resolve) => (startReported = resolve))
   // All windows closed means the application quits, on every platform: a payment
   // window still open keeps it running until that one closes too.
   window.on('closed', () => {
-    void system.whenChildWindowsClosed().then(() => system.quit())
+    void Promise.all([system.whenChildWindowsClosed(), startReport]).then(() => system.quit())
   })
-  if ((await singleInstance(window, system)) === 'stop') return undefined
+  if ((await singleInstance(window, system)) === 'stop') {
+    startReported()
+    return undefined
+  }
 
   // The development page calls the channel while it loads, before its renderer returns.
   let origin: string | undefined = isProduction ? undefined : new URL(devServerAddress()).origin
@@ -112,11 +126,15 @@ export async function startShell(options: ShellOptions): Promise<RunningShell | 
       isProduction,
       root: options.uiRoot ?? UI_ROOT,
       preferredPort: options.preferredPort ?? preferredPagePort(env),
+      onLoadFailed: (error) => reportStartFailure(system, error, env),
     })
     origin = rendered.origin
     server = rendered.server
+    void rendered.loaded.finally(startReported)
   } catch (error) {
     console.error('[!] Page server failed:', error instanceof Error ? error.message : error)
+    await reportStartFailure(system, error, env)
+    startReported()
     modulesRegistered()
     system.quit()
     return undefined

@@ -245,6 +245,8 @@ async function answer(root: string, port: number, request: IncomingMessage, resp
 export interface RendererResult {
   origin: string
   server?: PageServer
+  /** Settles once the first load is done, or has failed and that failure has been reported. */
+  loaded: Promise<void>
 }
 
 /** The development server's address; tests run their own, on a free port. */
@@ -255,21 +257,22 @@ export function devServerAddress(): string {
 /** Loads the interface into the window: the development server, or the page server's files. */
 export async function dynamicRenderer(
   window: MainWindow,
-  options: { isProduction: boolean; root: string; preferredPort?: number },
+  options: { isProduction: boolean; root: string; preferredPort?: number; onLoadFailed?: (error: unknown) => Promise<void> },
 ): Promise<RendererResult> {
   if (!options.isProduction) {
     const address = devServerAddress()
     const origin = new URL(address).origin
     window.setChannelOrigin(origin)
     await window.loadURL(address)
-    return { origin }
+    return { origin, loaded: Promise.resolve() }
   }
   // Held until the window can receive the page, so the browser can start on its address.
   const server = await startPageServer(options.root, options.preferredPort ?? PREFERRED_PORT, window.pageReady())
   console.log('Dynamic-Renderer Listening on', server.port)
   window.setChannelOrigin(server.origin)
-  window.loadURL(server.origin, { heldUntilReady: true }).catch((error: unknown) => {
+  const loaded = window.loadURL(server.origin, { heldUntilReady: true }).catch(async (error: unknown) => {
     console.error('[!] Loading the interface failed:', error instanceof Error ? error.message : error)
+    await options.onLoadFailed?.(error).catch(() => undefined)
   })
-  return { origin: server.origin, server }
+  return { origin: server.origin, server, loaded }
 }

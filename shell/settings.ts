@@ -9,7 +9,7 @@ export const BACKGROUND_COLOR = '#080808'
 export const HEADER_SIZE = 32
 export const SCHEME = 'velvix'
 export const DEV_TOOLS_SWITCH = '--with-dev-tools'
-export const DEV_SERVER_URL = 'http://localhost:3000/'
+export const DEV_SERVER_URL = 'http://127.0.0.1:3000/'
 
 export function isProductionMode(env: NodeJS.ProcessEnv = process.env): boolean {
   return env.ORVANE_MODE !== 'development'

@@ -35,7 +35,7 @@ export async function launchDevelopmentShell(outDir: string, env: NodeJS.Process
   }
   try {
     const { port } = vite.httpServer.address() as AddressInfo
-    shell = await launchShell({ env: { ...env, ORVANE_MODE: 'development', ORVANE_DEV_SERVER_URL: `http://localhost:${port}/` } })
+    shell = await launchShell({ env: { ...env, ORVANE_MODE: 'development', ORVANE_DEV_SERVER_URL: `http://127.0.0.1:${port}/` } })
     // With the developer tools docked in development mode the page reports itself hidden and
     // pauses its animation frames; a protocol client attached to the window brings it back.
     const running = shell

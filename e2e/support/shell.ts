@@ -17,9 +17,11 @@
  * another build of the shell (an installed one's launcher) in place of the source tree's;
  * processGroup starts it as a group leader, so that a test can signal the whole group
  * (process.kill(-pid, signal)). The shell gets a tray area on a private session bus unless tray is false.
+ * user runs it as another account (root only); home reuses a folder, kept at stop, for a start
+ * after a start.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { chownSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -91,9 +93,12 @@ function control(path: string, request: object): Promise<unknown> {
 /** The source tree's shell through the TypeScript loader; an installed build passes its launcher. */
 const sourceShell = (): string[] => [process.execPath, tsxCli, join(root, 'shell', 'background.ts')]
 
-function runShell(home: string, args: string[], env: Record<string, string>, output: string[], program = sourceShell(), processGroup = false): ChildProcess {
+interface Account { uid: number; gid: number }
+
+function runShell(home: string, args: string[], env: Record<string, string>, output: string[], program = sourceShell(), processGroup = false, user?: Account): ChildProcess {
   const child = spawn(program[0], [...program.slice(1), ...args], {
     cwd: root,
+    ...user,
     // A group of its own, as a terminal or service manager gives it, for signals to the whole group.
     detached: processGroup,
     env: {
@@ -129,16 +134,21 @@ export interface LaunchOptions {
   tray?: boolean
   /** Another build of the shell to run (an installed one's launcher). */
   program?: string[]
+  /** The account to run it as (the test must run as root). */
+  user?: Account
+  /** A home folder to use and keep, in place of a temporary one. */
+  home?: string
 }
 
 export async function launchShell(options: LaunchOptions = {}): Promise<ShellProcess> {
   const trayHost = options.tray === false ? undefined : await startTrayHost()
-  const home = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
-  mkdirSync(join(home, 'run'), { mode: 0o700 })
+  const home = options.home ?? mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
+  mkdirSync(join(home, 'run'), { recursive: true, mode: 0o700 })
+  if (options.user) for (const folder of [home, join(home, 'run')]) chownSync(folder, options.user.uid, options.user.gid)
   const controlPath = join(home, 'control.sock')
   const output: string[] = []
   const env = { ORVANE_TEST_CONTROL: controlPath, ...(trayHost ? { DBUS_SESSION_BUS_ADDRESS: trayHost.address } : {}), ...options.env }
-  const child = runShell(home, options.args ?? [], env, output, options.program, options.processGroup)
+  const child = runShell(home, options.args ?? [], env, output, options.program, options.processGroup, options.user)
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   let browser: Browser | undefined
   const secondStarts: ChildProcess[] = []
@@ -186,7 +196,7 @@ export async function launchShell(options: LaunchOptions = {}): Promise<ShellPro
     pageEvents: () =>
       shell.evaluate<string[]>(`[...document.querySelectorAll('[data-test=events] li')].map((li) => li.dataset.name + ' ' + li.dataset.value)`),
     secondStart(args) {
-      const second = runShell(home, args, {}, [], options.program)
+      const second = runShell(home, args, {}, [], options.program, false, options.user)
       secondStarts.push(second)
       return new Promise((resolve) => second.once('exit', (code) => resolve(code)))
     },
@@ -212,7 +222,7 @@ export async function launchShell(options: LaunchOptions = {}): Promise<ShellPro
         clearTimeout(timer)
       }
       await trayHost?.stop()
-      rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+      if (!options.home) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
     },
   }
   return shell

@@ -15,12 +15,14 @@ const QUALITIES = [
   { label: '480p', resolution: '854x480', bytesPerMinute: 30_000 },
 ]
 
+// In the units the download manager shows for the file once it downloads (1 MB = 1024 KB).
 function sizeText(bytes: number): string {
-  return bytes >= 1e9 ? `${(bytes / 1e9).toFixed(2)} GB` : `${(bytes / 1e6).toFixed(1)} MB`
+  const mb = bytes / 1024 ** 2
+  return mb >= 1024 ? `${Number((mb / 1024).toFixed(2))} GB` : `${Number(mb.toFixed(2))} MB`
 }
 
 function fileName(title: CatalogueTitle, episode: Episode, quality: string): string {
-  const base = title.english.replace(/[^A-Za-z0-9]+/g, '.').replace(/^\.|\.$/g, '')
+  const base = title.englishName.replace(/[^A-Za-z0-9]+/g, '.').replace(/^\.|\.$/g, '')
   const part = title.isSeries ? `.S${String(episode.season).padStart(2, '0')}E${String(episode.episode).padStart(2, '0')}` : `.${title.year}`
   return `${base}${part}.${quality}.mkv`
 }
@@ -90,7 +92,8 @@ export function watchActions(context: ServiceContext): ActionTable {
         last_episode: title.isSeries ? episodes[episodes.length - 1].episode : 0,
         total_episode: title.isSeries ? episodes.length : 0,
         quality: q.label,
-        size: sizeText(perFile * episodes.length),
+        // Each file's own size: a season's group offers its episodes one file at a time.
+        size: sizeText(perFile),
         resolution: q.resolution,
         encoder: encoderOf[k],
         version: k === 0 ? 'BluRay' : 'WEB-DL',

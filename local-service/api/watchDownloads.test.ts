@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { useTestService } from '../testHelpers'
 import { getCatalogue } from '../catalogue'
+import { bytesToSize } from '../../sdk/core'
 
 interface Link { dl: string }
-interface Group { quality: string; dl?: string; link?: Link[] }
+interface Group { quality: string; size: string; dl?: string; link?: Link[] }
 
 async function status(address: string, init: RequestInit = {}): Promise<{ status: number; length: string | null; range: string | null }> {
   const response = await fetch(address, init)
@@ -33,5 +34,19 @@ describe('download groups', () => {
 
     const fast = groups.find((group) => group.quality === '1080p')!
     for (const link of fast.link!) expect((await status(link.dl, { method: 'HEAD' })).status).toBe(200)
+  })
+
+  it('name the size of each file, as the download manager shows it once the file downloads', async () => {
+    const token = await live.api.signIn('golden')
+    const series = getCatalogue().titles.find((title) => title.isSeries && !title.comingSoon && title.seasons.length > 1)!
+    const film = getCatalogue().titles.find((title) => !title.isSeries && !title.comingSoon)!
+    for (const title of [series, film]) {
+      const answer = await live.api.call('download', { post_id: title.id }, { token })
+      const groups = (Array.isArray(answer.result.download) ? answer.result.download : Object.values(answer.result.download).flat()) as Group[]
+      for (const group of groups) {
+        const served = new URL(group.dl ?? group.link![0].dl).searchParams.get('size')
+        expect(group.size).toBe(bytesToSize(Number(served)))
+      }
+    }
   })
 })

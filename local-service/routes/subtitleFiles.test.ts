@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { getCatalogue } from '../catalogue'
 import { useTestService } from '../testHelpers'
 
 const live = useTestService()
@@ -7,6 +8,8 @@ const FILM = 4101 // streamable film, file 4101000
 const NOT_STREAMABLE = 4104
 const SERIES = 4103
 
+// The English name as the service sends it, the year after the name.
+const english = (id: number) => getCatalogue().byId.get(id)!.english
 const b64 = (text: string) => Buffer.from(text).toString('base64')
 const addressSafe = (text: string) => Buffer.from(text).toString('base64url')
 const get = (encoded: string) => fetch(`${live.service.apiBase}/action/subtitle/file/${encoded}`)
@@ -14,9 +17,9 @@ const get = (encoded: string) => fetch(`${live.service.apiBase}/action/subtitle/
 describe('subtitle files by Base64 path', () => {
   it.each([
     ['fa', b64(`/media/subtitles/${FILM}/${FILM}000-fa.vtt`), 'داستان بندر خاموش'],
-    ['en', b64(`/media/subtitles/${FILM}/${FILM}000-en.vtt`), 'The Silent Harbor Story'],
-    ['address-safe, unpadded', addressSafe(`/media/subtitles/${FILM}/${FILM}000-en.vtt`), 'The Silent Harbor Story'],
-    ['percent-encoded', encodeURIComponent(b64(`/media/subtitles/${SERIES}/${SERIES}101-en.vtt`)), 'The Hidden Harbor'],
+    ['en', b64(`/media/subtitles/${FILM}/${FILM}000-en.vtt`), english(FILM)],
+    ['address-safe, unpadded', addressSafe(`/media/subtitles/${FILM}/${FILM}000-en.vtt`), english(FILM)],
+    ['percent-encoded', encodeURIComponent(b64(`/media/subtitles/${SERIES}/${SERIES}101-en.vtt`)), english(SERIES)],
   ])('serves the subtitle of a known path (%s)', async (_, encoded, firstCue) => {
     const answer = await get(encoded)
     expect(answer.status).toBe(200)

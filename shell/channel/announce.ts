@@ -1,4 +1,4 @@
-import type { EventName, Events } from './catalogue'
+import type { EventName, Events } from '../../channel/catalogue'
 import { send } from './registry'
 
 /** Sends an event and never fails: a page that is loading or gone simply misses it. */

@@ -1,4 +1,4 @@
-import type { EventName, Events, RequestAnswer, RequestArgs, RequestName } from './catalogue'
+import type { EventName, Events, RequestAnswer, RequestArgs, RequestName } from '../../channel/catalogue'
 
 type Handler<N extends RequestName> = (...args: RequestArgs<N>) => RequestAnswer<N> | Promise<RequestAnswer<N>>
 type EventSink = (name: EventName, value: unknown) => void | Promise<void>

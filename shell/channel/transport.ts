@@ -1,6 +1,6 @@
 // Wires the request registry to the main window: calls arrive through the page's binding,
 // answers and events go back to the page's receiver as values.
-import type { ChannelCall, ChannelMessage } from './catalogue'
+import type { ChannelCall, ChannelMessage } from '../../channel/catalogue'
 import { invoke, pageAttached, setEventSink } from './registry'
 import type { BindingCall, MainWindow } from '../platform/types'
 

@@ -2,7 +2,7 @@
 // written back exactly as read, so an edit changes only the lines it must.
 import { readFile } from 'node:fs/promises'
 import { isIP } from 'node:net'
-import { replaceFile } from './replaceFile'
+import { removeStaleTemporaries, replaceFile } from './replaceFile'
 import { serviceSettings } from './serviceSettings'
 
 export type HostsLine =
@@ -117,5 +117,11 @@ export const hostsFile = {
       if (kept.length === lines.length) return
       await replaceFile(path, formatHosts(kept, eol))
     })
+  },
+
+  /** Removes what a rewrite that was killed left beside the file. */
+  async tidy(options: HostsFileOptions = {}): Promise<void> {
+    const { path } = resolveOptions(options)
+    await serialised(path, () => removeStaleTemporaries(path))
   },
 }

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { chmodSync, chownSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -80,5 +80,26 @@ describe('rewriting the hosts file', () => {
     }
     expect(String(failure)).toMatch(/ENOSPC/)
     expect(readdirSync(dir)).toEqual(['hosts'])
+  })
+
+  it.each(['set', 'tidy'] as const)('%s removes the temporary files a killed write left, and only those', async (action) => {
+    const dir = folder()
+    const path = join(dir, 'hosts')
+    writeFileSync(path, '127.0.0.1 localhost\n')
+    const old = new Date(Date.now() - 10 * 60_000)
+    const leftovers = {
+      '.hosts.0123456789ab.tmp': 'stale, ours',
+      '.hosts.ba9876543210.tmp': 'fresh: a writer at work',
+      '.hosts.bak.tmp': 'not our pattern',
+      '.other.0123456789ab.tmp': 'another file\'s',
+    }
+    for (const name of Object.keys(leftovers)) writeFileSync(join(dir, name), 'x')
+    mkdirSync(join(dir, '.hosts.aaaaaaaaaaaa.tmp'))
+    for (const name of ['.hosts.0123456789ab.tmp', '.hosts.bak.tmp', '.other.0123456789ab.tmp', '.hosts.aaaaaaaaaaaa.tmp']) {
+      utimesSync(join(dir, name), old, old)
+    }
+    if (action === 'set') await hostsFile.set('1.2.3.4', 'a.test', { path, eol: '\n' })
+    else await hostsFile.tidy({ path })
+    expect(readdirSync(dir).sort()).toEqual(['.hosts.aaaaaaaaaaaa.tmp', '.hosts.ba9876543210.tmp', '.hosts.bak.tmp', '.other.0123456789ab.tmp', 'hosts'])
   })
 })

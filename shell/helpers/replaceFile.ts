@@ -4,10 +4,46 @@
 // mounted on its own, as containers mount /etc/hosts; a folder the process may not
 // write), the file is rewritten in place and its old bytes are written back on failure.
 import { randomBytes } from 'node:crypto'
-import { chown, open, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { chown, lstat, open, readdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { basename, dirname, join } from 'node:path'
 
 const IN_PLACE_CODES = new Set(['EBUSY', 'EXDEV', 'EACCES', 'EPERM', 'EROFS'])
+// A write lasts milliseconds; a temporary file this old was left by a writer that was killed.
+const STALE_TEMPORARY_MS = 60_000
+
+function temporaryName(target: string, tag: string): string {
+  return `.${basename(target)}.${tag}.tmp`
+}
+
+function isTemporaryOf(target: string, name: string): boolean {
+  const prefix = `.${basename(target)}.`
+  return name.startsWith(prefix) && /^[0-9a-f]{12}\.tmp$/.test(name.slice(prefix.length))
+}
+
+/**
+ * Removes the temporary files a killed rewrite of this file left beside it; a fresh one
+ * may be another writer's, still at work, and stays.
+ */
+export async function removeStaleTemporaries(path: string, now = Date.now()): Promise<void> {
+  let target: string
+  let names: string[]
+  try {
+    target = await realpath(path)
+    names = await readdir(dirname(target))
+  } catch {
+    return
+  }
+  for (const name of names) {
+    if (!isTemporaryOf(target, name)) continue
+    const leftover = join(dirname(target), name)
+    try {
+      const info = await lstat(leftover)
+      if (info.isFile() && now - info.mtimeMs > STALE_TEMPORARY_MS) await rm(leftover, { force: true })
+    } catch {
+      // gone meanwhile, or not ours to remove
+    }
+  }
+}
 
 async function writeAndSync(path: string, data: string | Buffer, flag: string, mode?: number): Promise<void> {
   const handle = await open(path, flag, mode)
@@ -21,7 +57,7 @@ async function writeAndSync(path: string, data: string | Buffer, flag: string, m
 
 async function replaceByRename(target: string, data: string | Buffer): Promise<void> {
   const info = await stat(target)
-  const temporary = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`)
+  const temporary = join(dirname(target), temporaryName(target, randomBytes(6).toString('hex')))
   try {
     await writeAndSync(temporary, data, 'wx', info.mode & 0o7777)
     const handle = await open(temporary, 'r')
@@ -62,6 +98,7 @@ async function rewriteInPlace(target: string, data: string | Buffer): Promise<vo
 export async function replaceFile(path: string, data: string | Buffer): Promise<void> {
   // A link (as /etc/hosts may be) keeps pointing where it did; its target is replaced.
   const target = await realpath(path)
+  await removeStaleTemporaries(target)
   try {
     await replaceByRename(target, data)
   } catch (error) {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { gunzipSync, gzipSync } from 'node:zlib'
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -66,5 +67,19 @@ describe('unpacking an update package', () => {
     writeFileSync(archive, gzipSync(tar))
     await expect(untarInto(archive, folder)).rejects.toThrow(/not a valid tar/)
     expect(lstatSync(folder).isDirectory()).toBe(true)
+  })
+
+  it('unpacks files that arrive in many pieces byte for byte, and refuses an archive cut inside a file', async () => {
+    const big = randomBytes(700_001)
+    const { archive, folder } = setUp([file('small', 'a'), { name: 'big', type: 'file', mode: 0o644, data: big }, file('after', 'z')])
+    await untarInto(archive, folder)
+    expect(readFileSync(join(folder, 'big')).equals(big)).toBe(true)
+    expect(readFileSync(join(folder, 'after'), 'utf8')).toBe('z')
+
+    const tar = gunzipSync(readFileSync(archive))
+    writeFileSync(archive, gzipSync(tar.subarray(0, 512 * 3 + 400_000)))
+    const other = join(folder, '..', 'cut')
+    mkdirSync(other)
+    await expect(untarInto(archive, other)).rejects.toThrow(/cut short/)
   })
 })

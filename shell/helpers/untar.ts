@@ -1,10 +1,10 @@
 // Unpacks a gzip'd tar into a folder, refusing any entry that would land outside it:
 // absolute names, ".." steps, links that point out, and writes through a link that an
 // earlier entry made. Only folders, regular files and symbolic links are accepted.
-import { lstat, mkdir, readFile, symlink, writeFile } from 'node:fs/promises'
+import { createReadStream } from 'node:fs'
+import { lstat, mkdir, open, symlink } from 'node:fs/promises'
 import { isAbsolute, join, posix, sep } from 'node:path'
-import { gunzip } from 'node:zlib'
-import { promisify } from 'node:util'
+import { createGunzip } from 'node:zlib'
 
 const BLOCK = 512
 
@@ -48,31 +48,88 @@ function paxRecords(data: Buffer): Map<string, string> {
   return records
 }
 
-function* entries(archive: Buffer): Generator<{ entry: Entry; data: Buffer }> {
-  let offset = 0
+// Metadata entries (long names, pax records) are read whole; nothing honest needs more.
+const MAX_METADATA = 1 << 20
+const PIECE = 1 << 16
+
+/** Bytes of an inflating stream, taken in the pieces the parser asks for. */
+class ByteReader {
+  private buffered: Buffer = Buffer.alloc(0)
+  private ended = false
+
+  constructor(private readonly source: AsyncIterator<Buffer>) {}
+
+  /** The next n bytes, or fewer where the stream ends first. */
+  async take(n: number): Promise<Buffer> {
+    const parts = [this.buffered]
+    let length = this.buffered.length
+    while (length < n && !this.ended) {
+      const next = await this.source.next()
+      if (next.done) this.ended = true
+      else {
+        parts.push(next.value)
+        length += next.value.length
+      }
+    }
+    const all = parts.length === 1 ? parts[0] : Buffer.concat(parts, length)
+    this.buffered = all.subarray(Math.min(n, all.length))
+    return all.subarray(0, Math.min(n, all.length))
+  }
+
+  /** Hands the next n bytes on piece by piece; refuses an archive that ends before them. */
+  async forEachPiece(n: number, use: (piece: Buffer) => Promise<void>): Promise<void> {
+    for (let left = n; left > 0;) {
+      const piece = await this.take(Math.min(left, PIECE))
+      if (piece.length === 0) throw new UnsafeArchiveError('The update package is cut short')
+      await use(piece)
+      left -= piece.length
+    }
+  }
+
+  async skip(n: number): Promise<void> {
+    await this.forEachPiece(n, async () => {})
+  }
+
+  async whole(n: number): Promise<Buffer> {
+    if (n > MAX_METADATA) throw new UnsafeArchiveError('The update package is not a valid tar archive')
+    const data = await this.take(n)
+    if (data.length < n) throw new UnsafeArchiveError('The update package is cut short')
+    return Buffer.from(data)
+  }
+}
+
+const padding = (size: number): number => (BLOCK - (size % BLOCK)) % BLOCK
+
+/** Reads entry after entry; each entry's data must be consumed through the reader before the next. */
+async function* entries(reader: ByteReader): AsyncGenerator<Entry> {
   let longName: string | undefined
   let longLink: string | undefined
   let pax = new Map<string, string>()
-  while (offset + BLOCK <= archive.length) {
-    const header = archive.subarray(offset, offset + BLOCK)
-    if (header.every((byte) => byte === 0)) return
+  for (;;) {
+    const header = await reader.take(BLOCK)
+    if (header.length < BLOCK || header.every((byte) => byte === 0)) return
     let sum = 0
     for (let i = 0; i < BLOCK; i++) sum += i >= 148 && i < 156 ? 0x20 : header[i]
     if (sum !== octal(header, 148, 8)) throw new UnsafeArchiveError('The update package is not a valid tar archive')
     const type = String.fromCharCode(header[156] || 0x30)
     const size = octal(header, 124, 12)
-    const dataStart = offset + BLOCK
-    if (dataStart + size > archive.length) throw new UnsafeArchiveError('The update package is cut short')
-    const data = archive.subarray(dataStart, dataStart + size)
-    offset = dataStart + Math.ceil(size / BLOCK) * BLOCK
-    if (type === 'L') { longName = text(data, 0, data.length); continue }
-    if (type === 'K') { longLink = text(data, 0, data.length); continue }
-    if (type === 'x') { pax = paxRecords(data); continue }
-    if (type === 'g') continue
+    if (type === 'L' || type === 'K' || type === 'x') {
+      const data = await reader.whole(size)
+      await reader.skip(padding(size))
+      if (type === 'L') longName = text(data, 0, data.length)
+      else if (type === 'K') longLink = text(data, 0, data.length)
+      else pax = paxRecords(data)
+      continue
+    }
+    if (type === 'g') {
+      await reader.skip(size + padding(size))
+      continue
+    }
     const prefix = text(header, 345, 155)
     const name = pax.get('path') ?? longName ?? (prefix ? `${prefix}/${text(header, 0, 100)}` : text(header, 0, 100))
     const linkName = pax.get('linkpath') ?? longLink ?? text(header, 157, 100)
-    yield { entry: { name, type, mode: octal(header, 100, 8), size, linkName }, data }
+    yield { name, type, mode: octal(header, 100, 8), size, linkName }
+    await reader.skip(padding(size))
     longName = undefined
     longLink = undefined
     pax = new Map()
@@ -108,19 +165,27 @@ async function checkNoLinkOnTheWay(folder: string, segments: string[]): Promise<
   }
 }
 
-export async function untarInto(archivePath: string, folder: string): Promise<void> {
-  const archive = await promisify(gunzip)(await readFile(archivePath))
-  for (const { entry, data } of entries(archive)) {
+async function unpack(reader: ByteReader, folder: string): Promise<void> {
+  for await (const entry of entries(reader)) {
     const segments = safeSegments(entry.name)
-    if (segments.length === 0) continue
+    if (segments.length === 0) {
+      await reader.skip(entry.size)
+      continue
+    }
     await checkNoLinkOnTheWay(folder, segments)
     const target = join(folder, ...segments)
     const mode = entry.mode & 0o755
     if (entry.type === '5') {
       await mkdir(target, { recursive: true, mode: mode | 0o700 })
+      await reader.skip(entry.size)
     } else if (entry.type === '0' || entry.type === '7') {
       await mkdir(join(folder, ...segments.slice(0, -1)), { recursive: true })
-      await writeFile(target, data, { mode: mode | 0o600, flag: 'wx' })
+      const file = await open(target, 'wx', mode | 0o600)
+      try {
+        await reader.forEachPiece(entry.size, async (piece) => { await file.write(piece) })
+      } finally {
+        await file.close()
+      }
     } else if (entry.type === '2') {
       const pointsTo = posix.normalize(posix.join(...(segments.length > 1 ? segments.slice(0, -1) : ['.']), entry.linkName))
       if (posix.isAbsolute(entry.linkName) || pointsTo === '..' || pointsTo.startsWith('../')) {
@@ -128,8 +193,24 @@ export async function untarInto(archivePath: string, folder: string): Promise<vo
       }
       await mkdir(join(folder, ...segments.slice(0, -1)), { recursive: true })
       await symlink(entry.linkName.split('/').join(sep), target)
+      await reader.skip(entry.size)
     } else {
       throw new UnsafeArchiveError(`The update package holds an entry of a kind that is not allowed: ${JSON.stringify(entry.name)}`)
     }
+  }
+}
+
+/** Unpacks as the archive inflates: a package is never held whole in memory, however far it inflates. */
+export async function untarInto(archivePath: string, folder: string): Promise<void> {
+  const input = createReadStream(archivePath)
+  const inflated = createGunzip()
+  input.once('error', (error) => inflated.destroy(error))
+  input.pipe(inflated)
+  const source = inflated[Symbol.asyncIterator]() as AsyncIterator<Buffer>
+  try {
+    await unpack(new ByteReader(source), folder)
+  } finally {
+    await source.return?.()
+    input.destroy()
   }
 }

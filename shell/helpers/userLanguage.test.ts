@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { languageFile, rememberLanguage, systemLanguage, userLanguage } from './userLanguage'
+import { languageFile, rememberLanguage, userLanguage } from './userLanguage'
 
 let dir: string
 beforeAll(async () => { dir = await mkdtemp(join(tmpdir(), 'user-language-')) })
@@ -15,12 +15,8 @@ describe('user language', () => {
     [{ LANG: 'de_DE.UTF-8' }, 'en'],
     [{ LANG: 'C.UTF-8' }, 'en'],
     [{}, 'en'],
-    [{ LANG: 'en_US.UTF-8', LC_MESSAGES: 'fa_IR.UTF-8' }, 'fa'],
-    [{ LANG: 'fa_IR.UTF-8', LC_ALL: 'en_GB.UTF-8' }, 'en'],
-    [{ LANG: 'en_US.UTF-8', LANGUAGE: 'fa:en' }, 'fa'],
-    [{ LANG: 'fa_IR.UTF-8', LANGUAGE: '' }, 'fa'],
-  ])('from the system %j: %s', (env, expected) => {
-    expect(systemLanguage(env)).toBe(expected)
+  ])('before the interface has reported one, from the system %j: %s', (env, expected) => {
+    expect(userLanguage({ ...env, XDG_CONFIG_HOME: join(dir, 'nothing-stored') })).toBe(expected)
   })
 
   it('prefers what the interface reported over the system, and ignores a file it cannot use', async () => {

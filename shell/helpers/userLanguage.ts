@@ -6,8 +6,9 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { userDataDir } from '../settings'
+import { systemLanguage, type ShellLanguage } from './diskFull'
 
-export type UserLanguage = 'fa' | 'en'
+export type UserLanguage = ShellLanguage
 
 export function isUserLanguage(value: unknown): value is UserLanguage {
   return value === 'fa' || value === 'en'
@@ -15,13 +16,6 @@ export function isUserLanguage(value: unknown): value is UserLanguage {
 
 export function languageFile(env: NodeJS.ProcessEnv = process.env): string {
   return join(userDataDir(env), 'language')
-}
-
-/** Persian when the system's language is Persian, English otherwise. */
-export function systemLanguage(env: NodeJS.ProcessEnv = process.env): UserLanguage {
-  // The same order as the C library's message language: LANGUAGE's first entry, then the locale.
-  const value = [env.LANGUAGE?.split(':')[0], env.LC_ALL, env.LC_MESSAGES, env.LANG].find((entry) => entry)
-  return value?.toLowerCase().startsWith('fa') ? 'fa' : 'en'
 }
 
 /** The language the interface last reported, if it ever has. */
@@ -34,9 +28,9 @@ export function storedLanguage(env: NodeJS.ProcessEnv = process.env): UserLangua
   }
 }
 
-/** The language the interface last reported, else the system's. */
+/** The language the interface last reported, else the system's; English where the system names neither. */
 export function userLanguage(env: NodeJS.ProcessEnv = process.env): UserLanguage {
-  return storedLanguage(env) ?? systemLanguage(env)
+  return storedLanguage(env) ?? systemLanguage(env) ?? 'en'
 }
 
 /** Keeps the language; a kill mid-write leaves the old file, as the new one is renamed into place. */

@@ -107,7 +107,7 @@ export function createIOService(options: IOServiceOptions = {}): ModuleStart {
         // Nothing to choose with: the same as a choice not made, and the user is told why.
         console.error('[-] MODULE::I/O Service -', (error as Error).message)
         const language = userLanguage()
-        system.showErrorBox(userText('appName', language), userText('noFolderChooser', language))
+        void system.showErrorBox(userText('appName', language), userText('noFolderChooser', language))
         return undefined
       }
     })
@@ -197,6 +197,8 @@ export function createIOService(options: IOServiceOptions = {}): ModuleStart {
       await hostsFile.set(ip, host, { path: options.hostsPath, eol: context.platform === 'win32' ? '\r\n' : '\n' })
       return true as const
     })
+
+    void hostsFile.tidy({ path: options.hostsPath })
 
     console.log('[-] MODULE::I/O Service Initialized')
   }

@@ -8,7 +8,7 @@ import { invoke, resetChannel, setEventSink } from '../channel'
 import { fakeMainWindow, serveRoutes, testContext, waitFor, type FakeMainWindow, type TestContext } from '../helpers/servicesTesting'
 import { downloadsRoutes, fileByte } from '../../local-service/routes/downloads'
 import { appRoot } from '../helpers/serviceSettings'
-import { createAria2cService, engineProgram, generateRandomSecret, removeStaleConfigs, type Aria2cServiceOptions } from './aria2cService'
+import { createAria2cService, engineCommand, engineProgram, generateRandomSecret, removeStaleConfigs, type Aria2cServiceOptions } from './aria2cService'
 
 const SETTLE = 600
 const RESTART = 300
@@ -285,5 +285,18 @@ describe('aria2cService', () => {
     } finally {
       await rm(base, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the engine\'s command', () => {
+  const hasSetpriv = spawnSync('setpriv', ['--help']).status === 0
+
+  it.runIf(hasSetpriv)('on Linux, ties the engine to the shell\'s life through the kernel; a program not found runs as it is', () => {
+    const [command, args] = engineCommand('aria2c', ['--enable-rpc'], 'linux')
+    expect(command).toMatch(/\/setpriv$/)
+    expect(args).toEqual(['--pdeathsig', 'KILL', '--', 'aria2c', '--enable-rpc'])
+    // A missing program still fails as a missing program, not as setpriv's exit code.
+    expect(engineCommand('/nowhere/aria2c', ['--enable-rpc'], 'linux')).toEqual(['/nowhere/aria2c', ['--enable-rpc']])
+    expect(engineCommand('aria2c', ['--enable-rpc'], 'darwin')).toEqual(['aria2c', ['--enable-rpc']])
   })
 })

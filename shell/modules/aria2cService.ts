@@ -31,16 +31,18 @@ const enginePrograms = {
   linux: 'linux/aria2c',
 }
 
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
 function findOnPath(name: string): string | undefined {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue
-    const candidate = join(dir, name)
-    try {
-      accessSync(candidate, constants.X_OK)
-      return candidate
-    } catch {
-      // not here
-    }
+    if (dir && isExecutable(join(dir, name))) return join(dir, name)
   }
   return undefined
 }
@@ -58,6 +60,20 @@ export function engineProgram(context: Pick<ModuleContext, 'platform' | 'architu
   if (existsSync(bundled) || context.platform !== 'linux') return bundled
   // Linux builds use the distribution's engine when none is bundled.
   return findOnPath('aria2c') ?? bundled
+}
+
+/**
+ * The command that runs the engine. On Linux the kernel ends it the moment the shell
+ * ends, killed or not (setpriv sets the parent-death signal and then becomes the engine):
+ * the engine's own watch on the shell looks only about once a second and then takes as
+ * long again to shut down. Its progress is saved every second, so a kill loses at most
+ * that. Where setpriv or the program cannot be found, the program runs as it is.
+ */
+export function engineCommand(program: string, args: string[], platform: NodeJS.Platform = process.platform): [string, string[]] {
+  if (platform !== 'linux') return [program, args]
+  const setpriv = findOnPath('setpriv')
+  const found = program.includes('/') ? isExecutable(program) : findOnPath(program) !== undefined
+  return setpriv && found ? [setpriv, ['--pdeathsig', 'KILL', '--', program, ...args]] : [program, args]
 }
 
 /** Two base-36 pieces of up to 13 characters each, from the system's random source. */
@@ -210,7 +226,8 @@ export function createAria2cService(options: Aria2cServiceOptions = {}): ModuleS
         return false
       }
 
-      const child = spawn(program, engineArguments(configFile), { stdio: ['ignore', 'pipe', 'pipe'] })
+      const [command, args] = engineCommand(program, engineArguments(configFile))
+      const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] })
       let markExited = (): void => {}
       const run: EngineRun = {
         child, isRestart, stopAsked: false, settled: false, ended: false,

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { generateKeyPairSync } from 'node:crypto'
+import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto'
+import { execFileSync } from 'node:child_process'
 import { mkdir, mkdtemp, readdir, readFile, readlink, rm, symlink, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,12 +8,13 @@ import { existsSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { invoke, pageAttached, resetChannel, setEventSink } from '../channel'
 import { fakeMainWindow, serveRoutes, testContext, waitFor, type TestContext } from '../helpers/servicesTesting'
-import { createUpdatesRoutes } from '../../local-service/routes/updates'
+import { createUpdatesRoutes, tarOf } from '../../local-service/routes/updates'
 import { detectInstallRoot } from '../helpers/installLayout'
-import { createUpdater, parseRelease } from './updater'
+import { createUpdater, parseRelease, signedText } from './updater'
 
 const keys = generateKeyPairSync('ed25519')
 const publicKey = keys.publicKey.export({ format: 'pem', type: 'spki' }).toString()
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
 const rawPublicKey = Buffer.from(keys.publicKey.export({ format: 'jwk' }).x as string, 'base64url').toString('base64')
 
 describe('updater', () => {
@@ -179,6 +181,88 @@ describe('updater', () => {
       expect(await readlink(join(root, 'current'))).toBe(join('versions', '1.4.5'))
     } finally {
       await switching.close()
+    }
+  })
+
+  /** A feed of 1.4.4 whose package the given handler sends; listed as the package's real size unless said. */
+  async function serveRelease(bytes: Buffer, sendPackage: (res: ServerResponse) => void, listedSize = bytes.length) {
+    const sha512 = createHash('sha512').update(bytes).digest('base64')
+    const served = await serveRoutes([{
+      name: 'release',
+      handle: (_req: IncomingMessage, res: ServerResponse, url: URL, routeContext) => {
+        if (url.pathname === '/feed.json') {
+          res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({
+            version: '1.4.4', url: `${routeContext.origin}/package.tar.gz`, size: listedSize, sha512,
+            signature: sign(null, signedText('1.4.4', sha512), keys.privateKey).toString('base64'),
+          }))
+        } else sendPackage(res)
+        return true
+      },
+    }])
+    createUpdater({
+      feedUrl: `${served.origin}/feed.json`, publicKey, installRoot: root, cacheDir: join(dir, 'cache'),
+      logFile: join(dir, 'logs', 'updater.log'), currentVersion: '1.4.3',
+    })(fakeMainWindow(), context)
+    return served
+  }
+
+  it.runIf(isRoot)('a disk that fills during the download ends it in update-error without its partial file, and the next check downloads again', async () => {
+    const cache = join(dir, 'cache')
+    await mkdir(cache)
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', cache])
+    // Incompressible, so that the package really takes more room than the disk has.
+    const bytes = tarOf([
+      { name: 'package.json', type: 'file', mode: 0o644, data: Buffer.from('{"version":"1.4.4"}') },
+      { name: 'payload', type: 'file', mode: 0o644, data: randomBytes(3 << 20) },
+    ])
+    const served = await serveRelease(bytes, (res) => res.writeHead(200, { 'Content-Length': String(bytes.length) }).end(bytes))
+    try {
+      await waitFor(settled)
+      expect(statuses().at(-1)).toBe('update-error')
+      expect(await readdir(cache)).toEqual([])
+      expect(await readFile(join(dir, 'logs', 'updater.log'), 'utf8')).toContain(`The disk is full: no room left in ${cache}`)
+
+      execFileSync('mount', ['-o', 'remount,size=16m', cache])
+      events = []
+      expect(await invoke('UpdateCheckRequest', [])).toEqual({ version: '1.4.4', updateAvailable: true })
+      await waitFor(() => events.some((e) => e.name === 'UpdateReadyEvent'))
+      expect(await readdir(join(root, 'versions'))).toEqual(['1.4.3', '1.4.4'])
+      expect(await readdir(cache)).toEqual([])
+    } finally {
+      await served.close()
+      execFileSync('umount', ['-l', cache])
+    }
+  })
+
+  it.each([
+    ['announces more bytes than the feed lists', true],
+    ['sends more bytes than the feed lists, without announcing them', false],
+  ])('a package that %s is stopped there', async (_name, announced) => {
+    const total = 64 << 20
+    let sent = 0
+    let cut = false
+    const served = await serveRelease(Buffer.alloc(0), (res) => {
+      res.writeHead(200, announced ? { 'Content-Length': String(total) } : {})
+      res.once('close', () => { cut = sent < total })
+      const chunk = Buffer.alloc(64 << 10)
+      const more = (): void => {
+        while (sent < total && !res.destroyed) {
+          sent += chunk.length
+          if (!res.write(chunk)) return void res.once('drain', more)
+        }
+        res.end()
+      }
+      more()
+    }, 1 << 20)
+    try {
+      await waitFor(settled)
+      expect(statuses().at(-1)).toBe('update-error')
+      await waitFor(() => cut, 10_000, 'the package download to be cut')
+      expect(sent).toBeLessThan(total / 2)
+      expect(await readdir(join(dir, 'cache'))).toEqual([])
+      expect(await readdir(join(root, 'versions'))).toEqual(['1.4.3'])
+    } finally {
+      await served.close()
     }
   })
 })

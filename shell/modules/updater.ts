@@ -2,12 +2,15 @@ import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto
 import { accessSync, constants, createWriteStream, readFileSync, readlinkSync, renameSync, rmSync, symlinkSync } from 'node:fs'
 import { appendFile, mkdir, mkdtemp, readdir, readFile, rename, rm } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
-import { once } from 'node:events'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { ReadableStream as WebReadableStream } from 'node:stream/web'
 // The two functions alone: the whole library costs the shell's start-up a tenth of a second.
 import semverGt from 'semver/functions/gt.js'
 import semverValid from 'semver/functions/valid.js'
 import type { ModuleStart } from '../moduleLoader'
 import { handle, onPageAttached, send, type UpdateCheckResult, type UpdateProgress, type UpdateStatus } from '../channel'
+import { isDiskFull } from '../helpers/diskFull'
 import { installRoot } from '../helpers/installLayout'
 import { appRoot, serviceSettings } from '../helpers/serviceSettings'
 import { untarInto } from '../helpers/untar'
@@ -88,6 +91,14 @@ export function signedText(version: string, sha512: string): Buffer {
   return Buffer.from(`${version}\n${sha512}`, 'utf8')
 }
 
+/** A full disk named as such, with the folder that has no room left. */
+function explainDiskFull(error: unknown, folder: string): Error {
+  if (isDiskFull(error)) {
+    return new Error(`The disk is full: no room left in ${folder} for the update package`)
+  }
+  return error instanceof Error ? error : new Error(String(error))
+}
+
 function createLog(file: string): { info(text: string): void; error(text: string): void; flush(): Promise<void> } {
   let chain: Promise<void> = mkdir(dirname(file), { recursive: true }).then(() => undefined, () => undefined)
   const write = (level: string, text: string): void => {
@@ -143,34 +154,42 @@ export function createUpdater(options: UpdaterOptions = {}): ModuleStart {
       try {
         const response = await fetch(release.url, { signal: controller.signal })
         if (!response.ok || !response.body) throw new Error(`The update package answered HTTP ${response.status}`)
+        const announced = Number(response.headers.get('content-length') ?? NaN)
+        if (!response.headers.has('content-encoding') && announced > release.size) {
+          throw new Error(`The update package has ${announced} bytes, the feed lists ${release.size}`)
+        }
         const hash = createHash('sha512')
-        const out = createWriteStream(file, { mode: 0o600 })
         const started = Date.now()
         let transferred = 0
         let lastPercent = -1
-        try {
-          for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
-            clearTimeout(idle)
-            idle = setTimeout(() => controller.abort(), IDLE_TIMEOUT_MS)
-            transferred += chunk.length
-            if (transferred > release.size) throw new Error('The update package is larger than the feed lists')
-            hash.update(chunk)
-            if (!out.write(chunk)) await once(out, 'drain')
-            const percent = Math.floor((transferred / release.size) * 100)
-            if (percent !== lastPercent) {
-              lastPercent = percent
-              const seconds = Math.max((Date.now() - started) / 1000, 0.001)
-              sendUpdaterStatus('downloading', { percent, transferred, total: release.size, bytesPerSecond: Math.round(transferred / seconds) })
+        // One pipeline, so that a failed write (a full disk) ends the download with its error
+        // and a failed download closes the file.
+        await pipeline(
+          Readable.fromWeb(response.body as WebReadableStream<Uint8Array>),
+          async function* (source: AsyncIterable<Uint8Array>) {
+            for await (const chunk of source) {
+              clearTimeout(idle)
+              idle = setTimeout(() => controller.abort(), IDLE_TIMEOUT_MS)
+              transferred += chunk.length
+              if (transferred > release.size) throw new Error('The update package is larger than the feed lists')
+              hash.update(chunk)
+              yield chunk
+              const percent = Math.floor((transferred / release.size) * 100)
+              if (percent !== lastPercent) {
+                lastPercent = percent
+                const seconds = Math.max((Date.now() - started) / 1000, 0.001)
+                sendUpdaterStatus('downloading', { percent, transferred, total: release.size, bytesPerSecond: Math.round(transferred / seconds) })
+              }
             }
-          }
-        } finally {
-          out.end()
-          await once(out, 'close')
-        }
+          },
+          createWriteStream(file, { mode: 0o600 }),
+        )
         if (transferred !== release.size) throw new Error(`The update package has ${transferred} bytes, the feed lists ${release.size}`)
         return hash.digest('base64')
       } finally {
         clearTimeout(idle)
+        // A refused answer's body is not read on: its connection goes.
+        controller.abort()
       }
     }
 
@@ -187,7 +206,7 @@ export function createUpdater(options: UpdaterOptions = {}): ModuleStart {
         await rename(staging, target)
       } catch (error) {
         await rm(staging, { recursive: true, force: true })
-        throw error
+        throw explainDiskFull(error, versions)
       }
     }
 
@@ -195,8 +214,9 @@ export function createUpdater(options: UpdaterOptions = {}): ModuleStart {
       downloading = release.version
       await mkdir(cacheDir, { recursive: true, mode: 0o700 })
       const partial = join(cacheDir, `orvane-${release.version}.tar.gz.part`)
+      let failure: Error | undefined
       try {
-        const digest = await downloadTo(release, partial)
+        const digest = await downloadTo(release, partial).catch((error: unknown) => { throw explainDiskFull(error, cacheDir) })
         if (digest !== release.sha512) throw new Error('The update package does not match its sha512 checksum')
         if (!publicKeyText) throw new Error('No update public key is set; the package cannot be verified')
         if (!verify(null, signedText(release.version, release.sha512), parsePublicKey(publicKeyText), Buffer.from(release.signature, 'base64'))) {
@@ -205,18 +225,23 @@ export function createUpdater(options: UpdaterOptions = {}): ModuleStart {
         if (staged && !semverGt(release.version, staged)) throw new Error(`Update ${staged} is staged already; ${release.version} is not newer`)
         await stage(partial, release.version)
         staged = release.version
-        log.info(`Update ${release.version} downloaded and verified`)
-        sendUpdaterStatus('update-downloaded')
-        void send('UpdateReadyEvent').catch(() => undefined)
-        readyToInstall = true
       } catch (error) {
-        log.error(`Update download failed: ${(error as Error).message}`)
-        console.error(`[-] MODULE::updater - ${(error as Error).message}`)
-        sendUpdaterStatus('update-error')
+        failure = error as Error
       } finally {
         await rm(partial, { force: true })
         downloading = undefined
       }
+      // Told once the partial file is gone and a new check may download again.
+      if (failure) {
+        log.error(`Update download failed: ${failure.message}`)
+        console.error(`[-] MODULE::updater - ${failure.message}`)
+        sendUpdaterStatus('update-error')
+        return
+      }
+      log.info(`Update ${release.version} downloaded and verified`)
+      sendUpdaterStatus('update-downloaded')
+      void send('UpdateReadyEvent').catch(() => undefined)
+      readyToInstall = true
     }
 
     async function check(): Promise<UpdateCheckResult> {

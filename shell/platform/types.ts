@@ -160,7 +160,8 @@ export interface SystemServices {
   revealPath(path: string): Promise<boolean>
   /** The chosen folder, or undefined when the user cancels; throws when no chooser can run. */
   pickFolder(startFolder?: string): Promise<string | undefined>
-  showErrorBox(title: string, content: string): void
+  /** Resolves once the user has closed the box (at once where none can be shown). */
+  showErrorBox(title: string, content: string): Promise<void>
   /** The current user's Downloads folder as the system names it. */
   downloadsFolder(): Promise<string>
   /**

@@ -57,6 +57,16 @@ describe('the language switch', () => {
     await done
     expect(overlays.loader).toBe(false)
   })
+  it("asks for a signed-in user's notifications again in the new language", async () => {
+    const i18n = createAppI18n('en')
+    localStorage.setItem('session', JSON.stringify('token'))
+    useSessionStore().user = { user_id: 3 } as User
+    const asked: string[] = []
+    for (const name of ['home', 'menu', 'home_stream', 'continue_watching'] as const) vi.spyOn(API.actions, name).mockResolvedValue(undefined)
+    vi.spyOn(API.actions, 'notification').mockImplementation(() => (asked.push(`notification ${i18n.global.locale.value}`), Promise.resolve(undefined)))
+    await switchLanguage('fa')
+    expect(asked).toEqual(['notification fa'])
+  })
 })
 
 describe('the profile card', () => {

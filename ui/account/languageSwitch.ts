@@ -1,5 +1,6 @@
 // A language change from the settings page: the texts switch at once, and the data tied to
-// the language (home rows, menu) is asked for again in the new one behind the loader.
+// the language (home rows, menu, the signed-in user's notifications) is asked for again in
+// the new one behind the loader.
 import { applyLocale } from '../../i18n'
 import { useOverlays } from '@/frame/overlays/useOverlays'
 import { useDataCenter } from '@/state/dataCenter'
@@ -17,7 +18,8 @@ export async function switchLanguage(locale: string): Promise<void> {
   try {
     applyLocale(locale)
     await sleep(LANGUAGE_SETTLE_MS)
-    await Promise.all([useDataCenter().loadApplicationData(), sleep(LANGUAGE_LOADER_MIN_MS)])
+    const dataCenter = useDataCenter()
+    await Promise.all([dataCenter.loadApplicationData(), dataCenter.dataFetchers.fetchNotifications(), sleep(LANGUAGE_LOADER_MIN_MS)])
   } catch (error) {
     console.error('[settings] reloading the data after a language change failed', error)
   } finally {

@@ -10,7 +10,7 @@ import {
   type RequestAnswer,
   type RequestArgs,
   type RequestName,
-} from '../../shell/channel/catalogue'
+} from '../../channel/catalogue'
 
 type Binding = (payload: string) => void
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void }

@@ -38,7 +38,7 @@ async function startEngine(): Promise<void> {
 async function connectEngine(): Promise<void> {
   if (!isAria2cStarted.value || enginePort === undefined || engineSecret === undefined) return
   aria2RPC.value?.close()
-  const client = new Aria2Client({ host: 'localhost', port: enginePort, secure: false, path: '/jsonrpc', secret: engineSecret })
+  const client = new Aria2Client({ host: '127.0.0.1', port: enginePort, secure: false, path: '/jsonrpc', secret: engineSecret })
   client.onNotification = (method, params) => {
     const gid = (params[0] as { gid?: unknown } | undefined)?.gid
     if (DOWNLOAD_EVENTS.has(method) && typeof gid === 'string') onDownloadEvent?.(gid)

@@ -1,7 +1,9 @@
-// Subtitle cues: a WebVTT reader (SRT's comma before the milliseconds is accepted too) and the
-// drawing of a cue's text as DOM nodes. Cue text is never handed to the HTML parser: the three
-// formatting tags become elements, the other WebVTT spans only enclose text, anything else that
-// looks like a tag is dropped and its text shown.
+// Subtitle cues: a WebVTT reader that reads files as browsers do (and, as SRT files need, one
+// without the WEBVTT line or with a comma before the milliseconds), and the drawing of a cue's
+// text as DOM nodes. Cue text is never handed to the HTML parser: the three formatting tags
+// become elements, the other WebVTT spans only enclose text, anything else that looks like a
+// tag is dropped and its text shown.
+import { decodeHTML } from 'entities/decode'
 
 export interface Cue {
   /** Milliseconds. */
@@ -10,29 +12,95 @@ export interface Cue {
   text: string
 }
 
-const TIME = String.raw`(?:(\d{2,}):)?(\d{2}):(\d{2})[.,](\d{3})`
-const TIMING = new RegExp(String.raw`^\s*${TIME}\s+-->\s+${TIME}`)
+// A time line's white space is ASCII white space only: a no-break space is not a separator.
+const WHITE = /^[ \t\n\f\r]*/
+// Hours are optional and of any length; the parts' lengths and ranges are checked below.
+const TIMESTAMP = /^(\d+):(\d+)(?::(\d+))?[.,](\d+)/
 
-function ms(h: string | undefined, m: string, s: string, f: string): number {
-  return Number(h ?? 0) * 3_600_000 + Number(m) * 60_000 + Number(s) * 1000 + Number(f)
+/** A timestamp at the start of `text` in milliseconds, with the length it took. */
+function readTimestamp(text: string): { ms: number; length: number } | undefined {
+  const match = TIMESTAMP.exec(text)
+  if (!match) return undefined
+  const [whole, first, second, third, fraction] = match
+  // Two digits up to 59 are minutes unless a third part follows; anything else is hours.
+  const hoursFirst = first.length !== 2 || Number(first) > 59
+  if (hoursFirst && third === undefined) return undefined
+  if (second.length !== 2 || (third !== undefined && third.length !== 2) || fraction.length !== 3) return undefined
+  const [hours, minutes, seconds] = third === undefined ? [0, Number(first), Number(second)] : [Number(first), Number(second), Number(third)]
+  if (minutes > 59 || seconds > 59) return undefined
+  return { ms: hours * 3_600_000 + minutes * 60_000 + seconds * 1000 + Number(fraction), length: whole.length }
+}
+
+/** The start and end of a time line; whatever follows the end (cue settings) is ignored. */
+function readTimings(line: string): { start: number; end: number } | undefined {
+  let rest = line.replace(WHITE, '')
+  const start = readTimestamp(rest)
+  if (!start) return undefined
+  rest = rest.slice(start.length).replace(WHITE, '')
+  if (!rest.startsWith('-->')) return undefined
+  rest = rest.slice(3).replace(WHITE, '')
+  const end = readTimestamp(rest)
+  return end && { start: start.ms, end: end.ms }
+}
+
+/**
+ * One block from `from`: lines up to a blank line, or up to a time line that cannot belong to
+ * this block (it then starts the next one). A time line is the block's first line, or its
+ * second after an id; the header block holds none.
+ */
+function readBlock(input: string, from: number, header: boolean): { next: number; cue?: Cue } {
+  let position = from
+  let previous = from
+  let lineCount = 0
+  let seenArrow = false
+  let buffer = ''
+  let cue: Cue | undefined
+  for (;;) {
+    const lineEnd = input.indexOf('\n', position)
+    const atEnd = lineEnd < 0
+    const line = input.slice(position, atEnd ? input.length : lineEnd)
+    position = atEnd ? input.length : lineEnd + 1
+    lineCount += 1
+    if (line.includes('-->')) {
+      if (header || !(lineCount === 1 || (lineCount === 2 && !seenArrow))) {
+        position = previous
+        break
+      }
+      seenArrow = true
+      previous = position
+      const timings = readTimings(line)
+      cue = timings && { ...timings, text: '' }
+      if (timings) buffer = ''
+    } else if (line === '') {
+      break
+    } else {
+      buffer = buffer === '' ? line : `${buffer}\n${line}`
+      previous = position
+    }
+    if (atEnd) break
+  }
+  if (cue) cue.text = buffer
+  return { next: position, cue }
 }
 
 /** The cues of a WebVTT (or SRT) text, in file order; cues with empty text are dropped. */
 export function parseVtt(source: string): Cue[] {
-  const blocks = source.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n').split(/\n[ \t]*\n/)
+  const input = source.replace(/^\uFEFF/, '').replace(/\0/g, '\uFFFD').replace(/\r\n?/g, '\n')
+  let position = 0
+  if (/^WEBVTT(?:$|[ \t\n])/.test(input)) {
+    // The rest of the signature line is free text; a header block may follow directly.
+    const lineEnd = input.indexOf('\n')
+    if (lineEnd < 0) return []
+    position = lineEnd + 1
+    if (position < input.length && input[position] !== '\n') position = readBlock(input, position, true).next
+  }
   const cues: Cue[] = []
-  for (const block of blocks) {
-    const lines = block.split('\n')
-    while (lines.length && lines[0].trim() === '') lines.shift()
-    const at = lines.findIndex((line) => line.includes('-->'))
-    // The time line is the first line, or the second after an id.
-    if (at < 0 || at > 1) continue
-    const timing = TIMING.exec(lines[at])
-    if (!timing) continue
-    // Trailing line ends (the file's last one) are not part of the text.
-    const text = lines.slice(at + 1).join('\n').replace(/\n+$/, '')
-    if (text.trim() === '') continue
-    cues.push({ start: ms(timing[1], timing[2], timing[3], timing[4]), end: ms(timing[5], timing[6], timing[7], timing[8]), text })
+  while (position < input.length) {
+    while (input[position] === '\n') position += 1
+    if (position >= input.length) break
+    const block = readBlock(input, position, false)
+    position = block.next
+    if (block.cue && block.cue.text.trim() !== '') cues.push(block.cue)
   }
   return cues
 }
@@ -42,17 +110,9 @@ export function currentCue(cues: readonly Cue[], position: number): Cue | undefi
   return cues.find((cue) => cue.start <= position && position <= cue.end)
 }
 
-const NAMED_REFERENCES: Record<string, string> = { amp: '&', lt: '<', gt: '>', lrm: '\u200E', rlm: '\u200F', nbsp: '\u00A0', quot: '"', apos: "'" }
-
-/** Decodes the character references that WebVTT cue text may hold; unknown ones stay as written. */
+/** Decodes the character references of cue text as HTML decodes them in text. */
 export function decodeCueReferences(text: string): string {
-  return text.replace(/&(#x[0-9a-f]{1,6}|#\d{1,7}|[a-z]{2,8});/gi, (whole, name: string) => {
-    if (name[0] === '#') {
-      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)
-      return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : whole
-    }
-    return NAMED_REFERENCES[name.toLowerCase()] ?? whole
-  })
+  return decodeHTML(text)
 }
 
 const FORMATTING: Record<string, 'b' | 'i' | 'u'> = { b: 'b', i: 'i', u: 'u' }

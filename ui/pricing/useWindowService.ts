@@ -1,5 +1,5 @@
 // The interface's side of the shell's child windows (payment pages).
-import type { ChildWindowOptions } from '../../shell/channel/catalogue'
+import type { ChildWindowOptions } from '../../channel/catalogue'
 import { isShell, shellChannel } from '@/state/shell'
 
 export interface WindowService {

@@ -1,5 +1,5 @@
 // Asks the shell to show the user's activity in the Discord desktop application.
-import type { PresenceUser } from '../../shell/channel/catalogue'
+import type { PresenceUser } from '../../channel/catalogue'
 import type { User } from '../../sdk/entities'
 import { fireShellRequest, isShell, shellChannel } from './shell'
 import { useSessionStore } from './stores/session'

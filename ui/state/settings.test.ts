@@ -145,6 +145,22 @@ describe('load', () => {
     wrapper.unmount()
   })
 
+  it('drops the cached answers on a language change, so that every screen asks again in the new language', async () => {
+    const modules = await load()
+    const { useCache } = await import('./cache')
+    const { wrapper } = await mountRoot(modules)
+    const asked: string[] = []
+    const single = () => useCache('SINGLE::5', () => (asked.push(modules.API.config.language ?? ''), Promise.resolve({ success: true })))
+    await single()
+    await single()
+    expect(asked).toEqual(['fa'])
+    modules.i18n.applyLocale('en')
+    await nextTick()
+    await single()
+    expect(asked).toEqual(['fa', 'en'])
+    wrapper.unmount()
+  })
+
   it('keeps the root classes in step with the animation and backdrop settings', async () => {
     const modules = await load()
     const { wrapper } = await mountRoot(modules)

@@ -4,6 +4,7 @@ import { getCurrentInstance, inject, onMounted, onUnmounted, ref, watch, type Re
 import { routerKey } from 'vue-router'
 import { API } from '../../sdk'
 import { applyLocale, getAppI18n } from '../../i18n'
+import { CLEAR_CACHE, useCache } from './cache'
 import { currentDirection, currentLocale } from './language'
 import { useStoredValue } from './storage'
 import { useTheme, type Theme } from './theme'
@@ -40,6 +41,13 @@ export const globalDirection = ref<Direction>('rtl')
 function followLanguage(): void {
   globalDirection.value = currentDirection()
   API.setConfig({ language: currentLocale() })
+}
+
+// Answers are in the language they were asked in, and most cache keys do not name it: after
+// a change every screen asks again, in the new language.
+function changeLanguage(): void {
+  followLanguage()
+  useCache(CLEAR_CACHE)
 }
 
 function isGraveAccent(event: KeyboardEvent): boolean {
@@ -96,7 +104,7 @@ export function useSettings(): Settings {
 
     followLanguage()
     const i18n = getAppI18n()
-    if (i18n) watch(i18n.global.locale, followLanguage)
+    if (i18n) watch(i18n.global.locale, changeLanguage)
     else console.warn('[settings] no i18n instance; the language is not followed')
 
     if (!RuntimeConfig.production_mode && getCurrentInstance()) installDeveloperKeys()

@@ -8,7 +8,7 @@ import {
   type EventName,
   type Events,
   type RequestName,
-} from '../../shell/channel/catalogue'
+} from '../../channel/catalogue'
 
 type Handler = (...args: never[]) => unknown
 export type FakeHandlers = Partial<Record<RequestName, Handler>>

@@ -28,3 +28,12 @@ export function browserProgram(env: NodeJS.ProcessEnv = process.env): string {
   }
   return name
 }
+
+/**
+ * The environment the browser starts with. Its crash reporter keeps its folder in the
+ * user's own browser folder (~/.config/chromium) whatever profile it is given; this
+ * keeps it inside ours.
+ */
+export function browserEnv(env: NodeJS.ProcessEnv, profileDir: string): NodeJS.ProcessEnv {
+  return { ...env, BREAKPAD_DUMP_LOCATION: join(profileDir, 'Crash Reports') }
+}

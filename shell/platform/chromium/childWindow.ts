@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'puppeteer-core'
 import type { ChildWindow, ChildWindows, ChildWindowSpec } from '../types'
-import { browserProgram } from './browserProgram'
+import { browserEnv, browserProgram } from './browserProgram'
+import { writeProfilePreferences } from './profileFiles'
 
 export interface ChromiumChildWindowsOptions {
   /** Without a visible window (tests). */
@@ -85,6 +86,8 @@ export function createChromiumChildWindows(options: ChromiumChildWindowsOptions 
       ]
       let browser: Browser
       try {
+        // The main window's settings: no offer to keep the passwords and card numbers typed here.
+        await writeProfilePreferences(profileDir, { devTools: false })
         // Loaded with the first child window: the main window does not need it.
         const { default: puppeteer } = await import('puppeteer-core')
         browser = await puppeteer.launch({
@@ -94,6 +97,7 @@ export function createChromiumChildWindows(options: ChromiumChildWindowsOptions 
           defaultViewport: null,
           ignoreDefaultArgs: true,
           args,
+          env: browserEnv(process.env, profileDir),
           handleSIGINT: false,
           handleSIGTERM: false,
           handleSIGHUP: false,

@@ -1,43 +1,23 @@
 // The main window: one Chromium app-mode window driven over the DevTools pipe. The
 // browser starts on the first load, so a start that loses the single-instance lock never
-// opens a window of its own.
+// opens a window of its own. Its command line, script contexts, popups, window state and
+// developer tools each have a file of their own beside this one.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { EventEmitter } from 'node:events'
 import { chmod, mkdir } from 'node:fs/promises'
 import type { Readable, Writable } from 'node:stream'
-import { CHANNEL_BINDING, CHANNEL_RECEIVER } from '../../channel/catalogue'
+import { CHANNEL_BINDING, CHANNEL_RECEIVER } from '../../../channel/catalogue'
 import type { BindingCall, CloseDecision, LoadOptions, MainWindow, MainWindowOptions, Size, WindowStateEvent } from '../types'
+import { browserArgs, processEnd } from './browserLaunch'
+import { browserEnv } from './browserProgram'
 import { CdpConnection } from './cdp'
+import { openDevTools, pressDevToolsKey } from './devTools'
+import { PageContexts } from './pageContexts'
+import { PopupPolicy } from './popupPolicy'
 import { repairLocalState, writeProfilePreferences } from './profileFiles'
 import { watchWindowIdentity, type IdentityWatch } from './windowIdentity'
-import {
-  activateWindow,
-  findWindow,
-  frameState,
-  FullScreenWatch,
-  hasX11,
-  leaveWindowManagerFullScreen,
-  mapWindow,
-  removeFrame,
-  unmapWindow,
-  watchWindowChanges,
-} from './x11'
-
-type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
-
-interface Bounds {
-  x: number
-  y: number
-  width: number
-  height: number
-}
-
-interface ContextInfo {
-  frameId: string
-  origin: string
-  isDefault: boolean
-  load: number
-}
+import { WindowStateTracker, type Bounds, type WindowState } from './windowState'
+import { findWindow, frameState, FullScreenWatch, hasX11, mapWindow, removeFrame, unmapWindow, activateWindow, watchWindowChanges } from './x11'
 
 export interface ChromiumWindowSettings {
   executable: string
@@ -48,20 +28,9 @@ export interface ChromiumWindowSettings {
   env: NodeJS.ProcessEnv
 }
 
-// How often the window's state is read: there is no protocol event for maximize,
-// minimize or full screen, whoever caused them. While nothing changes the reads grow
-// further apart; the window system's notices about the window bring them back at once.
-const STATE_POLL_MS = 250
-const STATE_POLL_IDLE_MS = 2000
 // A navigation the page or the user started shortly before a beforeunload dialog is a
 // navigation; without one, the dialog comes from closing the window.
 const NAVIGATION_WINDOW_MS = 500
-const WINDOW_OPEN_WAIT_MS = 1000
-// A popup the shell did not ask for names its address with its first request or, when that
-// went out before the shell could see it, when the answer (or the failure) comes in.
-const FOREIGN_POPUP_WAIT_MS = 3000
-const DEV_TOOLS_ATTEMPTS = 5
-const DEV_TOOLS_WAIT_MS = 1000
 
 // Keeps a user's close from ending the browser at once, so that the shell can turn it into
 // a hide. Top frame only: sub-frame navigations must not ask.
@@ -69,20 +38,6 @@ const UNLOAD_GUARD = `if (window === window.top) addEventListener('beforeunload'
 
 function deliverFunction(): string {
   return 'function (name, message) { const receive = globalThis[name]; if (typeof receive === "function") receive(message) }'
-}
-
-/** The exit code or signal once the process has ended, or undefined when it runs on past the wait. */
-function processEnd(child: ChildProcess, waitMs: number): Promise<string | undefined> {
-  const ending = () => (child.exitCode !== null ? `exit code ${child.exitCode}` : child.signalCode ?? undefined)
-  const now = ending()
-  if (now !== undefined) return Promise.resolve(now)
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), waitMs)
-    child.once('exit', () => {
-      clearTimeout(timer)
-      resolve(ending())
-    })
-  })
 }
 
 export class ChromiumMainWindow implements MainWindow {
@@ -95,21 +50,14 @@ export class ChromiumMainWindow implements MainWindow {
   private readonly initScripts: string[] = [UNLOAD_GUARD]
   private windowId = 0
   private xWindow: string | undefined
-  private readonly contexts = new Map<number, ContextInfo>()
-  private mainContextId: number | undefined
-  private loadCounter = 0
-  private state: WindowState = 'normal'
-  private lastSettledMaximized = false
-  private stateBeforeMinimize: WindowState = 'normal'
-  private stateBeforeFullScreen: WindowState = 'normal'
-  private bounds: Bounds
+  private readonly contexts = new PageContexts(() => this.targetId)
+  private readonly popups: PopupPolicy
+  private readonly windowState: WindowStateTracker
   private hidden = false
   // Set while the window is briefly unmapped for the window manager to re-read its hints.
   private remapping = false
   private framing: Promise<void> | undefined
   private closed = false
-  private polling: NodeJS.Timeout | undefined
-  private pollDelay = STATE_POLL_MS
   private stopChangeWatch: (() => void) | undefined
   private lastNavigationAt = 0
   // Set from the shell's own load or reload until the new page commits: the page's unload
@@ -118,7 +66,6 @@ export class ChromiumMainWindow implements MainWindow {
   private unloadAllowed = false
   private channelOrigin: string | undefined
   private downloadsCancelled = false
-  private readonly windowOpenUrls: string[] = []
   private readonly events = new EventEmitter()
   private closeHandler: (() => CloseDecision) | undefined
   private bindingHandler: ((call: BindingCall) => void) | undefined
@@ -126,10 +73,7 @@ export class ChromiumMainWindow implements MainWindow {
   private loadWaiters: Array<() => void> = []
   private failedLaunch = false
   private missingBrowser = false
-  private readonly refusedTargets = new Set<string>()
   private readonly fullScreenWatch: FullScreenWatch
-  // Set while the window manager, not the browser, holds the window in full screen.
-  private windowManagerFullScreen = false
   private identityWatch: IdentityWatch | undefined
   private pageShown = false
   // The address the browser starts on when its server holds the page until the window is ready.
@@ -144,7 +88,28 @@ export class ChromiumMainWindow implements MainWindow {
     this.fullScreenWatch = new FullScreenWatch(settings.env)
     const x = Math.max(0, Math.round((settings.workArea.width - options.width) / 2))
     const y = Math.max(0, Math.round((settings.workArea.height - options.height) / 2))
-    this.bounds = { x, y, width: options.width, height: options.height }
+    this.popups = new PopupPolicy({
+      connection: () => this.cdp,
+      mainTargetId: () => this.targetId,
+      devTools: options.devTools === true,
+      openHandler: () => this.openHandler,
+    })
+    this.windowState = new WindowStateTracker(
+      {
+        connection: () => this.cdp,
+        windowId: () => this.windowId,
+        xWindow: () => this.xWindow,
+        hidden: () => this.hidden,
+        unmapped: () => this.hidden || this.remapping,
+        closed: () => this.closed,
+        ensureLaunched: () => this.ensureLaunched(),
+        emit: (event) => this.emit(event),
+        minWidth: options.minWidth,
+        minHeight: options.minHeight,
+        fullScreenWatch: this.fullScreenWatch,
+      },
+      { x, y, width: options.width, height: options.height },
+    )
   }
 
   /** The browser's process id, once it runs. */
@@ -170,7 +135,7 @@ export class ChromiumMainWindow implements MainWindow {
   }
 
   get currentContextId(): number | undefined {
-    return this.mainContextId
+    return this.contexts.mainContextId
   }
 
   // --- life of the browser
@@ -211,34 +176,6 @@ export class ChromiumMainWindow implements MainWindow {
     await writeProfilePreferences(dir, { devTools: this.options.devTools === true })
   }
 
-  private browserArgs(): string[] {
-    const { options, bounds } = this
-    const blank = `data:text/html,<title>${encodeURIComponent(this.settings.identity.name)}</title><style>html{background:${encodeURIComponent(options.backgroundColor)}}</style>`
-    const args = [
-      '--remote-debugging-pipe',
-      `--user-data-dir=${this.settings.profileDir}`,
-      `--app=${this.startUrl ?? blank}`,
-      '--class=Orvane',
-      `--window-size=${bounds.width},${bounds.height}`,
-      `--window-position=${bounds.x},${bounds.y}`,
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--disable-features=Translate',
-      // A desktop player starts playback itself, without waiting for a click in the page.
-      '--autoplay-policy=no-user-gesture-required',
-      // The page server holds both loopback addresses, but only 127.0.0.1 is asked for:
-      // "localhost" must never lead the window to a listener another user put on [::1].
-      '--host-resolver-rules=MAP localhost 127.0.0.1',
-    ]
-    // The browser's own sandbox cannot start as root.
-    if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox', '--test-type')
-    return args
-  }
-
   /**
    * Writes the profile and starts watching for the browser's window, ahead of the first
    * load; only once this start holds the single-instance lock, as both touch what a
@@ -264,9 +201,16 @@ export class ChromiumMainWindow implements MainWindow {
 
   private async launch(): Promise<void> {
     await this.prepareLaunch()
-    const child = spawn(this.settings.executable, this.browserArgs(), {
+    const args = browserArgs({
+      profileDir: this.settings.profileDir,
+      startUrl: this.startUrl,
+      name: this.settings.identity.name,
+      backgroundColor: this.options.backgroundColor,
+      bounds: this.windowState.bounds,
+    })
+    const child = spawn(this.settings.executable, args, {
       stdio: ['ignore', 'ignore', this.settings.env.ORVANE_BROWSER_LOG ? 'inherit' : 'ignore', 'pipe', 'pipe'],
-      env: this.settings.env,
+      env: browserEnv(this.settings.env, this.settings.profileDir),
       // A signal to the shell's process group (a terminal's Ctrl+C, a session ending) must
       // reach the shell alone: it closes the browser so that the browser writes its cookie
       // and storage files. The browser still ends with the shell: its pipe closes.
@@ -315,9 +259,9 @@ export class ChromiumMainWindow implements MainWindow {
     if (this.downloadsCancelled) await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' })
     const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', { targetId: page.targetId })
     this.windowId = windowId
-    this.applyBounds(bounds)
+    this.windowState.apply(bounds)
     void this.findXWindow()
-    this.schedulePoll()
+    this.windowState.schedulePoll()
   }
 
   // The window is attached while its blank start page may still be on its way; a
@@ -340,7 +284,7 @@ export class ChromiumMainWindow implements MainWindow {
       if (!this.xWindow) await new Promise((resolve) => setTimeout(resolve, 250))
     }
     if (this.xWindow) {
-      const stop = await watchWindowChanges(this.xWindow, () => this.wakePoll(), this.settings.env).catch(() => undefined)
+      const stop = await watchWindowChanges(this.xWindow, () => this.windowState.wakePoll(), this.settings.env).catch(() => undefined)
       if (this.closed) stop?.()
       else this.stopChangeWatch = stop
     }
@@ -374,7 +318,7 @@ export class ChromiumMainWindow implements MainWindow {
   private onBrowserGone(): void {
     if (this.closed) return
     this.closed = true
-    clearTimeout(this.polling)
+    this.windowState.stopPolling()
     this.stopChangeWatch?.()
     this.fullScreenWatch.close()
     this.identityWatch?.stop()
@@ -395,37 +339,18 @@ export class ChromiumMainWindow implements MainWindow {
     const mine = (sessionId?: string) => sessionId === this.sessionId
     cdp.on('Runtime.executionContextCreated', ({ context }, sessionId) => {
       if (!mine(sessionId)) return
-      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean }
-      const info: ContextInfo = { frameId: aux.frameId ?? '', origin: context.origin, isDefault: aux.isDefault === true, load: 0 }
-      if (info.isDefault && info.frameId === this.targetId) {
-        info.load = ++this.loadCounter
-        this.mainContextId = context.id
-        // Without a user activation the page's unload guard would not hold a close.
-        void cdp.send('Runtime.evaluate', { expression: '0', contextId: context.id, userGesture: true }, this.sessionId).catch(() => {})
-      }
-      this.contexts.set(context.id, info)
+      // Without a user activation the page's unload guard would not hold a close.
+      if (this.contexts.created(context)) void cdp.send('Runtime.evaluate', { expression: '0', contextId: context.id, userGesture: true }, this.sessionId).catch(() => {})
     })
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }, sessionId) => {
-      if (!mine(sessionId)) return
-      this.contexts.delete(executionContextId)
-      if (this.mainContextId === executionContextId) this.mainContextId = undefined
+      if (mine(sessionId)) this.contexts.destroyed(executionContextId)
     })
     cdp.on('Runtime.executionContextsCleared', (_params, sessionId) => {
-      if (!mine(sessionId)) return
-      this.contexts.clear()
-      this.mainContextId = undefined
+      if (mine(sessionId)) this.contexts.cleared()
     })
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }, sessionId) => {
       if (!mine(sessionId) || name !== CHANNEL_BINDING) return
-      const info = this.contexts.get(executionContextId)
-      if (info?.isDefault && info.frameId === this.targetId && info.origin === this.channelOrigin && executionContextId !== this.mainContextId) {
-        // The report of the blank first page's context can arrive after the real page's
-        // own; the page that calls from the main frame at our origin is the live one.
-        const current = this.mainContextId === undefined ? undefined : this.contexts.get(this.mainContextId)
-        if (!current || current.origin !== this.channelOrigin) this.mainContextId = executionContextId
-      }
-      const fromMainFrame = info !== undefined && info.isDefault && info.frameId === this.targetId && executionContextId === this.mainContextId
-      this.bindingHandler?.({ payload, fromMainFrame, origin: info?.origin ?? '', context: fromMainFrame ? info.load : -1 })
+      this.bindingHandler?.({ payload, ...this.contexts.caller(executionContextId, this.channelOrigin) })
     })
     cdp.on('Page.frameNavigated', ({ frame }, sessionId) => {
       if (!mine(sessionId) || frame.id !== this.targetId) return
@@ -447,7 +372,7 @@ export class ChromiumMainWindow implements MainWindow {
       if (mine(sessionId) && frameId === this.targetId) this.lastNavigationAt = Date.now()
     })
     cdp.on('Page.windowOpen', ({ url }, sessionId) => {
-      if (mine(sessionId)) this.windowOpenUrls.push(url)
+      if (mine(sessionId)) this.popups.windowOpened(url)
     })
     cdp.on('Page.javascriptDialogOpening', ({ type }, sessionId) => {
       if (!mine(sessionId) || type !== 'beforeunload') return
@@ -457,16 +382,10 @@ export class ChromiumMainWindow implements MainWindow {
     })
     cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }, parent) => {
       if (parent !== undefined || !waitingForDebugger) return
-      void this.onNewTarget(sessionId, targetInfo)
+      void this.popups.attached(sessionId, targetInfo)
     })
-    const refuseDevTools = ({ targetInfo }: { targetInfo: { targetId: string; type: string; url: string } }) => {
-      if (this.options.devTools || !targetInfo.url.startsWith('devtools://') || this.refusedTargets.has(targetInfo.targetId)) return
-      this.refusedTargets.add(targetInfo.targetId)
-      console.warn('[!] Developer tools refused: not enabled in this run')
-      void cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {})
-    }
-    cdp.on('Target.targetCreated', refuseDevTools)
-    cdp.on('Target.targetInfoChanged', refuseDevTools)
+    cdp.on('Target.targetCreated', ({ targetInfo }) => this.popups.refuseDevTools(targetInfo))
+    cdp.on('Target.targetInfoChanged', ({ targetInfo }) => this.popups.refuseDevTools(targetInfo))
 
     cdp.on('Target.targetDestroyed', ({ targetId }) => {
       if (targetId === this.targetId) void this.shutDownBrowser()
@@ -490,190 +409,6 @@ export class ChromiumMainWindow implements MainWindow {
     await this.page('Page.handleJavaScriptDialog', { accept: false }).catch(() => {})
     if (decision === 'minimize') await this.minimize()
     else await this.hide()
-  }
-
-  private async onNewTarget(sessionId: string, info: { targetId: string; type: string; url: string; openerId?: string; openerFrameId?: string }): Promise<void> {
-    const cdp = this.cdp
-    if (!cdp) return
-    const { targetId, type, url } = info
-    const resume = () => cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => {})
-    const detach = () => cdp.send('Target.detachFromTarget', { sessionId }).catch(() => {})
-    if (type !== 'page') {
-      await resume()
-      await detach()
-      return
-    }
-    if (url.startsWith('devtools://')) {
-      if (this.options.devTools) {
-        await resume()
-        await detach()
-      } else {
-        await cdp.send('Target.closeTarget', { targetId }).catch(() => {})
-      }
-      return
-    }
-    // Only the main page's own frame may open windows; a popup from one of its frames
-    // (an embedded page of another site) would get a full browser window with the
-    // application's profile.
-    const fromMainFrame = info.openerFrameId !== undefined ? info.openerFrameId === this.targetId : this.windowOpenUrls.length > 0
-    if (!fromMainFrame) {
-      await this.routeForeignPopup(sessionId, targetId)
-      return
-    }
-    // The page is paused with its popup, so the newest request is this popup's; older ones
-    // were blocked by the browser and never became windows.
-    const takeRequest = () => {
-      const newest = this.windowOpenUrls.pop()
-      this.windowOpenUrls.length = 0
-      return newest
-    }
-    let requested = takeRequest()
-    for (let waited = 0; requested === undefined && waited < WINDOW_OPEN_WAIT_MS; waited += 50) {
-      await new Promise((resolve) => setTimeout(resolve, 50))
-      requested = takeRequest()
-    }
-    const target = requested ?? url
-    const decision = this.openHandler ? this.openHandler(target) : 'allow'
-    if (decision === 'deny') {
-      // A popup shares its opener's renderer until it navigates: it must be let go, or the
-      // main page stays paused with it. The close is queued first, so it never shows.
-      const closing = cdp.send('Target.closeTarget', { targetId }).catch(() => {})
-      await resume()
-      await closing
-      return
-    }
-    await resume()
-    await detach()
-  }
-
-  /** Closes a popup the main frame did not ask for; its address goes to the window-open rule. */
-  private async routeForeignPopup(sessionId: string, targetId: string): Promise<void> {
-    const cdp = this.cdp
-    if (!cdp) return
-    let found: (url: string) => void = () => {}
-    const address = new Promise<string>((resolve) => (found = resolve))
-    const stops = [
-      cdp.on('Fetch.requestPaused', ({ requestId, request }, from) => {
-        if (from !== sessionId) return
-        void cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, sessionId).catch(() => {})
-        found(request.url)
-      }),
-      cdp.on('Target.targetInfoChanged', ({ targetInfo }) => {
-        if (targetInfo.targetId === targetId && targetInfo.url !== '' && targetInfo.url !== 'about:blank') found(targetInfo.url)
-      }),
-    ]
-    // Nothing it asks for reaches the network; the first request names where it was going.
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId).catch(() => {})
-    await cdp.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => {})
-    const timer = new Promise<string>((resolve) => setTimeout(() => resolve(''), FOREIGN_POPUP_WAIT_MS))
-    const url = await Promise.race([address, timer])
-    for (const stop of stops) stop()
-    if (this.options.devTools && url.startsWith('devtools://')) {
-      // The tools' own page, reported before its address was known.
-      await cdp.send('Fetch.disable', undefined, sessionId).catch(() => {})
-      await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => {})
-      return
-    }
-    await cdp.send('Target.closeTarget', { targetId }).catch(() => {})
-    console.warn('[!] Closed a window the page did not open itself:', url === '' ? 'no address' : url)
-    if (url !== '') this.openHandler?.(url)
-  }
-
-  // --- state
-
-  private applyBounds(bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState }): void {
-    if (bounds.windowState === 'normal') {
-      this.bounds = {
-        x: bounds.left ?? this.bounds.x,
-        y: bounds.top ?? this.bounds.y,
-        width: bounds.width ?? this.bounds.width,
-        height: bounds.height ?? this.bounds.height,
-      }
-    }
-    const next = bounds.windowState ?? this.state
-    const previous = this.state
-    this.state = next
-    if (previous === next) return
-    if ((previous === 'fullscreen') !== (next === 'fullscreen')) this.emit(next === 'fullscreen' ? 'enter-full-screen' : 'leave-full-screen')
-    if ((previous === 'minimized') !== (next === 'minimized')) this.emit(next === 'minimized' ? 'minimize' : 'restore')
-    if (next === 'normal' || next === 'maximized') {
-      const maximized = next === 'maximized'
-      if (maximized !== this.lastSettledMaximized) {
-        this.lastSettledMaximized = maximized
-        this.emit(maximized ? 'maximize' : 'unmaximize')
-      }
-    }
-  }
-
-  private async readState(): Promise<void> {
-    if (!this.cdp || this.closed || !this.windowId) return
-    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })
-    const managerFull = bounds.windowState !== 'fullscreen' && this.xWindow !== undefined && (await this.fullScreenWatch.isFullScreen(this.xWindow))
-    this.windowManagerFullScreen = managerFull
-    this.applyBounds(managerFull ? { ...bounds, windowState: 'fullscreen' } : bounds)
-    const { minWidth, minHeight } = this.options
-    if (!managerFull && bounds.windowState === 'normal' && ((bounds.width ?? minWidth) < minWidth || (bounds.height ?? minHeight) < minHeight)) {
-      // The window system allowed a size below the minimum; put the minimum back.
-      const width = Math.max(bounds.width ?? minWidth, minWidth)
-      const height = Math.max(bounds.height ?? minHeight, minHeight)
-      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height } })
-      this.bounds = { ...this.bounds, width, height }
-    }
-  }
-
-  private schedulePoll(): void {
-    clearTimeout(this.polling)
-    if (this.closed) return
-    this.polling = setTimeout(() => void this.pollState(), this.pollDelay)
-    this.polling.unref()
-  }
-
-  /** Something about the window changed: read its state soon, and often for a while. */
-  private wakePoll(): void {
-    if (this.pollDelay === STATE_POLL_MS) return
-    this.pollDelay = STATE_POLL_MS
-    this.schedulePoll()
-  }
-
-  private async pollState(): Promise<void> {
-    this.polling = undefined
-    const before = this.stateSignature()
-    // While unmapped the browser reports the window as minimized; that is not the user's doing.
-    if (!this.hidden && !this.remapping) {
-      try {
-        await this.readState()
-      } catch {
-        // The browser is going away; its exit is handled elsewhere.
-      }
-    }
-    // A wake meanwhile has scheduled the next read already.
-    if (this.polling) return
-    this.pollDelay = this.stateSignature() === before ? Math.min(this.pollDelay * 2, STATE_POLL_IDLE_MS) : STATE_POLL_MS
-    this.schedulePoll()
-  }
-
-  private stateSignature(): string {
-    const { x, y, width, height } = this.bounds
-    return `${this.state} ${x},${y} ${width}x${height} ${this.windowManagerFullScreen} ${this.hidden}`
-  }
-
-  private async setState(windowState: WindowState): Promise<void> {
-    await this.ensureLaunched()
-    if (!this.cdp) return
-    if (this.state === 'minimized' && windowState !== 'normal' && windowState !== 'minimized') {
-      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
-    }
-    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } })
-    await this.waitForState((state) => state === windowState)
-    this.wakePoll()
-  }
-
-  private async waitForState(done: (state: WindowState) => boolean): Promise<void> {
-    for (let waited = 0; waited < 3000; waited += 50) {
-      await this.readState().catch(() => {})
-      if (done(this.state) || this.closed) return
-      await new Promise((resolve) => setTimeout(resolve, 50))
-    }
   }
 
   // --- MainWindow
@@ -733,44 +468,31 @@ export class ChromiumMainWindow implements MainWindow {
     await loaded
   }
 
-  async minimize(): Promise<void> {
-    if (this.state === 'minimized') return
-    if (this.state !== 'fullscreen') this.stateBeforeMinimize = this.state
-    await this.setState('minimized')
+  minimize(): Promise<void> {
+    return this.windowState.minimize()
   }
 
-  async maximize(): Promise<void> {
-    if (this.state === 'maximized') return
-    await this.setState('maximized')
+  maximize(): Promise<void> {
+    return this.windowState.maximize()
   }
 
-  async unmaximize(): Promise<void> {
-    if (this.state !== 'maximized') return
-    await this.setState('normal')
+  unmaximize(): Promise<void> {
+    return this.windowState.unmaximize()
   }
 
-  async restore(): Promise<void> {
-    if (this.state !== 'minimized') return
-    await this.setState(this.stateBeforeMinimize)
+  restore(): Promise<void> {
+    return this.windowState.restore()
   }
 
-  async setFullScreen(on: boolean): Promise<void> {
-    if (on === (this.state === 'fullscreen')) return
-    if (on) {
-      this.stateBeforeFullScreen = this.state === 'maximized' ? 'maximized' : 'normal'
-      await this.setState('fullscreen')
-    } else if (this.windowManagerFullScreen && this.xWindow && (await leaveWindowManagerFullScreen(this.xWindow))) {
-      await this.waitForState((state) => state !== 'fullscreen')
-    } else {
-      await this.setState(this.stateBeforeFullScreen)
-    }
+  setFullScreen(on: boolean): Promise<void> {
+    return this.windowState.setFullScreen(on)
   }
 
   async hide(): Promise<void> {
     await this.ensureLaunched()
     await this.framing
     if (this.hidden || this.closed) return
-    if (this.state === 'fullscreen') await this.setFullScreen(false)
+    if (this.windowState.state === 'fullscreen') await this.setFullScreen(false)
     if (this.xWindow && (await unmapWindow(this.xWindow))) {
       this.hidden = true
     } else {
@@ -787,7 +509,7 @@ export class ChromiumMainWindow implements MainWindow {
     if (!this.hidden || this.closed) return
     if (this.xWindow && (await mapWindow(this.xWindow))) {
       this.hidden = false
-      await this.waitForState(() => true)
+      await this.windowState.waitFor(() => true)
     } else {
       this.hidden = false
       await this.restore()
@@ -834,15 +556,15 @@ export class ChromiumMainWindow implements MainWindow {
   }
 
   isMaximized(): boolean {
-    return this.state === 'maximized'
+    return this.windowState.state === 'maximized'
   }
 
   isMinimized(): boolean {
-    return this.state === 'minimized' && !this.hidden
+    return this.windowState.state === 'minimized' && !this.hidden
   }
 
   isFullScreen(): boolean {
-    return this.state === 'fullscreen'
+    return this.windowState.state === 'fullscreen'
   }
 
   isVisible(): boolean {
@@ -852,35 +574,13 @@ export class ChromiumMainWindow implements MainWindow {
   async openDevTools(): Promise<void> {
     if (!this.options.devTools) throw new Error('Developer tools are disabled')
     await this.ensureLaunched()
-    // A key that arrives while the start page gives way to the interface is lost with it.
-    for (let attempt = 0; attempt < DEV_TOOLS_ATTEMPTS && !this.closed; attempt++) {
-      if (await this.devToolsOpen()) return
-      await this.pressDevToolsKey()
-      for (let waited = 0; waited < DEV_TOOLS_WAIT_MS && !this.closed; waited += 100) {
-        if (await this.devToolsOpen()) return
-        await new Promise((resolve) => setTimeout(resolve, 100))
-      }
-    }
-    if (!this.closed) throw new Error('The developer tools did not open')
+    await openDevTools(this.cdp!, this.sessionId, () => this.closed)
   }
 
   async toggleDevTools(): Promise<void> {
     if (!this.options.devTools) throw new Error('Developer tools are disabled')
     await this.ensureLaunched()
-    await this.pressDevToolsKey()
-  }
-
-  private async devToolsOpen(): Promise<boolean> {
-    const { targetInfos } = await this.cdp!.send('Target.getTargets')
-    return targetInfos.some((target) => target.url.startsWith('devtools://'))
-  }
-
-  // The protocol has no command that opens the tools; the browser's own key does, docked
-  // in the window as its preferences say.
-  private async pressDevToolsKey(): Promise<void> {
-    const key = { key: 'F12', code: 'F12', windowsVirtualKeyCode: 123, nativeVirtualKeyCode: 123 }
-    await this.page('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key })
-    await this.page('Input.dispatchKeyEvent', { type: 'keyUp', ...key })
+    await pressDevToolsKey(this.cdp!, this.sessionId)
   }
 
   async cancelPageDownloads(): Promise<void> {
@@ -908,11 +608,8 @@ export class ChromiumMainWindow implements MainWindow {
   }
 
   async sendToPage(message: unknown, context?: number): Promise<void> {
-    const contextId = this.mainContextId
+    const contextId = this.contexts.deliveryTarget(this.channelOrigin, context)
     if (!this.cdp || contextId === undefined) return
-    const info = this.contexts.get(contextId)
-    if (!info || info.origin !== this.channelOrigin) return
-    if (context !== undefined && info.load !== context) return
     await this.page('Runtime.callFunctionOn', {
       functionDeclaration: deliverFunction(),
       executionContextId: contextId,
@@ -935,7 +632,7 @@ export class ChromiumMainWindow implements MainWindow {
   }
 
   getBounds(): Bounds {
-    return { ...this.bounds }
+    return { ...this.windowState.bounds }
   }
 
   /** Asks the browser for the current bounds and state, for the test control hook. */

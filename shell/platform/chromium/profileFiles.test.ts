@@ -16,7 +16,12 @@ const localStatePath = () => join(profile, 'Local State')
 const readJson = async (path: string): Promise<unknown> => JSON.parse(await readFile(path, 'utf8'))
 
 // What every written profile holds, whatever was there before.
-const ours = { translate: { enabled: false }, credentials_enable_service: false, profile: { password_manager_enabled: false } }
+const ours = {
+  translate: { enabled: false },
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+}
 
 const notAnObject = [
   ['null', 'null'],

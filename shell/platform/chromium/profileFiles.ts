@@ -26,7 +26,14 @@ export async function readJsonRecord(path: string): Promise<JsonRecord | undefin
 async function replaceFile(path: string, content: string): Promise<void> {
   await mkdir(dirname(path), { recursive: true, mode: 0o700 })
   const temporary = `${path}.${process.pid}.tmp`
-  await writeFile(temporary, content, { mode: 0o600 })
+  try {
+    await writeFile(temporary, content, { mode: 0o600 })
+  } catch (error) {
+    // A full disk: what was written of it goes, and the failure names the file it was for.
+    await rm(temporary, { force: true }).catch(() => undefined)
+    ;(error as NodeJS.ErrnoException).path ??= path
+    throw error
+  }
   try {
     await rename(temporary, path)
   } catch {
@@ -40,7 +47,7 @@ function child(parent: JsonRecord, key: string): JsonRecord {
   return isRecord(value) ? value : {}
 }
 
-/** Writes the profile's preferences with ours applied, keeping what the browser stored. */
+/** Writes a profile's preferences with ours applied, keeping what the browser stored; the main and child windows' alike. */
 export async function writeProfilePreferences(profileDir: string, options: { devTools: boolean }): Promise<void> {
   const path = join(profileDir, 'Default', 'Preferences')
   const preferences = (await readJsonRecord(path)) ?? {}
@@ -50,6 +57,8 @@ export async function writeProfilePreferences(profileDir: string, options: { dev
   // in a store of its own, nor open its password pages from the window.
   preferences.credentials_enable_service = false
   preferences.profile = { ...child(preferences, 'profile'), password_manager_enabled: false }
+  // Nor keep addresses and card numbers typed into a page: payment pages take them.
+  preferences.autofill = { ...child(preferences, 'autofill'), profile_enabled: false, credit_card_enabled: false }
   if (options.devTools) {
     // Developer tools open docked at the bottom of the window.
     const devtools = child(preferences, 'devtools')

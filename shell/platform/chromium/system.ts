@@ -231,7 +231,10 @@ export async function showErrorBoxAndWait(title: string, content: string): Promi
   console.error(`${title}: ${content}`)
   for (const box of errorBoxes(title, content)) {
     try {
-      const { code } = await run(box.program, box.args)
+      let { code } = await run(box.program, box.args)
+      // Under a locale the system lacks, zenity cannot read Persian text from its arguments
+      // and refuses them; a UTF-8 locale it always has reads them.
+      if (box.program === 'zenity' && code === 255) ({ code } = await run(box.program, box.args, { env: { ...process.env, LC_ALL: 'C.UTF-8' } }))
       // A dialog answers 0 or 1 as the user closed it (or ends by a signal); other codes, as a
       // notification's failure (no notification service), mean it could not show (a toolkit
       // refusing the text in a locale the system lacks): the next way.
@@ -277,9 +280,7 @@ export const chromiumSystemServices: ChromiumSystemServices = {
 
   pickFolder: (startFolder) => (process.platform === 'linux' ? linuxPickFolder(startFolder) : otherPickFolder()),
 
-  showErrorBox(title, content) {
-    void showErrorBoxAndWait(title, content)
-  },
+  showErrorBox: (title, content) => showErrorBoxAndWait(title, content),
 
   async downloadsFolder() {
     const home = homedir()

@@ -159,12 +159,11 @@ export async function watchWindowIdentity(
   async function consider(window: number): Promise<void> {
     const owner = pid()
     if (found !== undefined || owner === undefined || !candidates.has(window)) return
-    const { values } = await connection.getProperty(window, netWmPid, 1)
-    if (values[0] !== owner || found !== undefined) return
     // The toolkit's hidden leader window carries the process and a class too; only a
-    // window meant to be mapped as a normal one is the browser's.
-    const { values: types } = await connection.getProperty(window, windowType, 8)
-    if (!types.includes(normalType) || found !== undefined) return
+    // window meant to be mapped as a normal one is the browser's. Both are asked in one
+    // round trip: the browser maps its window soon after it creates it.
+    const [{ values }, { values: types }] = await Promise.all([connection.getProperty(window, netWmPid, 1), connection.getProperty(window, windowType, 8)])
+    if (values[0] !== owner || !types.includes(normalType) || found !== undefined) return
     await adopt(window)
   }
 
@@ -172,7 +171,10 @@ export async function watchWindowIdentity(
     if (stopped) return
     if (event.type === 'create' && event.parent === connection.root && !event.overrideRedirect && found === undefined) {
       candidates.add(event.window)
-      connection.selectInput(event.window, EventMask.PropertyChange).then(() => consider(event.window)).catch(() => candidates.delete(event.window))
+      // Requests are handled in order: the window's properties are read after its changes
+      // are selected, so a property set meanwhile is either read or announced.
+      connection.selectInput(event.window, EventMask.PropertyChange).catch(() => candidates.delete(event.window))
+      consider(event.window).catch(() => {})
     } else if (event.type === 'destroy') {
       candidates.delete(event.window)
     } else if (event.type === 'property' && event.window === found && !event.deleted) {

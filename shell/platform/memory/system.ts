@@ -46,7 +46,7 @@ export function createMemorySystemServices(): MemorySystemServices {
       if (services.nextPickedFolder instanceof Error) throw services.nextPickedFolder
       return services.nextPickedFolder
     },
-    showErrorBox(title, content) {
+    async showErrorBox(title, content) {
       services.calls.push({ name: 'showErrorBox', args: [title, content] })
       services.errorBoxes.push({ title, content })
     },

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -98,6 +98,75 @@ describe('one-time code form', () => {
     expect(verify).toHaveBeenCalledExactlyOnceWith('someone@mail.test', '12345')
     expect(toastService.toasts.map((toast) => toast.text)).toEqual(['The code is wrong.'])
     expect(boxes.map((box) => (box.element as HTMLInputElement).value).join('')).toBe('12345')
+  })
+
+  describe('checking the code', () => {
+    // The service's answers to the checks, resolved by each test in turn.
+    let answers: Array<(value: unknown) => void>
+    let verify: MockInstance<typeof API.actions.otp_verify>
+    const wrong = { success: false, error: true, msg: 'The code is wrong.' }
+    const checked = () => verify.mock.calls.map((call) => call[1])
+
+    async function codeStep(): Promise<VueWrapper> {
+      vi.useFakeTimers()
+      const { wrapper } = mountOtp([{ success: true, result: { resend: 120 } }])
+      await requestCode(wrapper)
+      answers = []
+      verify = vi.spyOn(API.actions, 'otp_verify').mockImplementation(() => new Promise((resolve) => answers.push(resolve)) as never)
+      return wrapper
+    }
+
+    async function type(wrapper: VueWrapper, digits: string, gapMs = 150): Promise<void> {
+      const boxes = wrapper.findAll('.form-number-box')
+      for (const [index, digit] of [...digits].entries()) {
+        await boxes[index]!.setValue(digit)
+        await vi.advanceTimersByTimeAsync(gapMs)
+      }
+    }
+
+    it('retyped over a wrong code, checks only what the boxes show once typing pauses, one check at a time', async () => {
+      const wrapper = await codeStep()
+      await type(wrapper, '12345')
+      await vi.advanceTimersByTimeAsync(600)
+      expect(checked()).toEqual(['12345'])
+      // Typed while the first check is out: every key counts, none starts a check of its own.
+      await type(wrapper, '57143')
+      await vi.advanceTimersByTimeAsync(600)
+      expect(checked()).toEqual(['12345'])
+      answers[0]!(wrong)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(checked()).toEqual(['12345', '57143'])
+      answers[1]!({ success: false, error: true, msg: 'Still wrong.' })
+      await vi.advanceTimersByTimeAsync(600)
+      expect(checked()).toEqual(['12345', '57143'])
+    })
+
+    it('does not send a refused code again unasked, but Confirm sends what the boxes show', async () => {
+      const wrapper = await codeStep()
+      await type(wrapper, '12345', 0)
+      await vi.advanceTimersByTimeAsync(600)
+      answers[0]!(wrong)
+      await vi.advanceTimersByTimeAsync(0)
+      await type(wrapper, '12345', 0)
+      await vi.advanceTimersByTimeAsync(600)
+      expect(checked()).toEqual(['12345'])
+      await wrapper.find('form').trigger('submit')
+      expect(checked()).toEqual(['12345', '12345'])
+    })
+
+    it('checks a pasted code at once, and nothing once a box is emptied', async () => {
+      const wrapper = await codeStep()
+      const event = new Event('paste', { bubbles: true, cancelable: true })
+      Object.defineProperty(event, 'clipboardData', { value: { getData: () => '57143' } })
+      wrapper.find('.form-number-box').element.dispatchEvent(event)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(checked()).toEqual(['57143'])
+      answers[0]!(wrong)
+      await type(wrapper, '9', 0)
+      await wrapper.findAll('.form-number-box')[4]!.setValue('')
+      await vi.advanceTimersByTimeAsync(600)
+      expect(checked()).toEqual(['57143'])
+    })
   })
 
   it('leaves no timer running once it is gone', async () => {

@@ -1,7 +1,7 @@
 // The interface's side of the shell's automatic updates: the latest status for the settings
 // page, the update check, and the hand-over to the installer.
 import { ref, type Ref } from 'vue'
-import type { UpdateProgress, UpdateStatus } from '../../../shell/channel/catalogue'
+import type { UpdateProgress, UpdateStatus } from '../../../channel/catalogue'
 import { delay } from '../../../sdk/core'
 import { fireShellRequest, isShell, shellChannel } from '@/state/shell'
 

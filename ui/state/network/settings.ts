@@ -11,7 +11,7 @@ function setting(name: string, fallback: string): string {
 /** Default of "APIEndpointIran": the endpoint used at start. */
 export const PRIMARY_API_ENDPOINT = setting('VITE_ORVANE_API_ENDPOINT', DEFAULT_ENDPOINT)
 /** Default of "APIEndpoint": where a hand-applied endpoint that passed its test is written. */
-export const SECONDARY_API_ENDPOINT = setting('VITE_ORVANE_API_ENDPOINT_ALT', 'http://localhost:8600/api/v2')
+export const SECONDARY_API_ENDPOINT = setting('VITE_ORVANE_API_ENDPOINT_ALT', 'http://127.0.0.1:8600/api/v2')
 
 export const START_ENDPOINT_KEY = 'APIEndpointIran'
 export const APPLIED_ENDPOINT_KEY = 'APIEndpoint'
