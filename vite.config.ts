@@ -3,11 +3,11 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
-import { buildBrandMotion } from './scripts/brandMotion'
-import { designTokensPlugin } from './ui/kit/tokens/vitePlugin'
-import { iconFontPlugin } from './ui/kit/iconFontPlugin'
-import { precompressPlugin } from './scripts/precompressPlugin'
-import { splashPreloadPlugin } from './scripts/splashPreloadPlugin'
+import { buildBrandMotion } from './scripts/brandMotion.ts'
+import { designTokensPlugin } from './ui/kit/tokens/vitePlugin.ts'
+import { iconFontPlugin } from './ui/kit/iconFontPlugin.ts'
+import { precompressPlugin } from './scripts/precompressPlugin.ts'
+import { splashPreloadPlugin } from './scripts/splashPreloadPlugin.ts'
 
 // The splash screen's animation document is generated, not committed; every build makes
 // it when it is missing or stale. Without a browser to render it the build goes on and the

@@ -1,8 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { designTokensPlugin } from './ui/kit/tokens/vitePlugin'
-import { iconFontPlugin } from './ui/kit/iconFontPlugin'
+import { designTokensPlugin } from './ui/kit/tokens/vitePlugin.ts'
+import { iconFontPlugin } from './ui/kit/iconFontPlugin.ts'
 
 const alias = { '@': fileURLToPath(new URL('./ui', import.meta.url)) }
 

@@ -47,16 +47,20 @@ export interface Requests {
   WindowVisibleRequest: { args: []; answer: boolean }
   WindowRestoreRequest: { args: []; answer: void }
   MinimizeToTrayRequest: { args: [minimizeToTray: boolean]; answer: void }
+  /** Whether a close can hide the window at all: false without a tray (and not on macOS). */
+  MinimizeToTrayAvailableRequest: { args: []; answer: boolean }
   // download engine
   DownloadEngineStartRequest: { args: []; answer: boolean }
   DownloadEngineStopRequest: { args: []; answer: boolean }
   DownloadEngineSecretRequest: { args: []; answer: string }
   DownloadEnginePortRequest: { args: []; answer: number }
+  /** Whether the last start found no engine program it could run (missing, or not executable). */
+  DownloadEngineMissingRequest: { args: []; answer: boolean }
   TaskbarProgressRequest: { args: [progress: number]; answer: void }
   // files, folders, privileges and hosts
   DefaultDownloadFolderRequest: { args: []; answer: string }
   DiskStatsRequest: { args: [path: string]; answer: DiskStats }
-  FolderPickRequest: { args: []; answer: string | undefined }
+  FolderPickRequest: { args: [startFolder?: string]; answer: string | undefined }
   OpenPathRequest: { args: [target: string]; answer: string | boolean }
   RevealPathRequest: { args: [path: string]; answer: void | false }
   PrivilegeCheckRequest: { args: []; answer: boolean }
@@ -81,6 +85,8 @@ export interface Requests {
   DevToolsRelaunchRequest: { args: []; answer: void }
   // memory
   MemoryReleaseRequest: { args: []; answer: void }
+  // the interface's language, for what the shell shows by itself
+  InterfaceLanguageRequest: { args: [language: string]; answer: void }
 }
 
 export interface Events {
@@ -101,9 +107,9 @@ export type RequestAnswer<N extends RequestName> = Requests[N]['answer']
 
 export const requestNames = [
   'WindowControlRequest', 'WindowMaximizedRequest', 'WindowCloseRequest', 'WindowVisibleRequest',
-  'WindowRestoreRequest', 'MinimizeToTrayRequest',
+  'WindowRestoreRequest', 'MinimizeToTrayRequest', 'MinimizeToTrayAvailableRequest',
   'DownloadEngineStartRequest', 'DownloadEngineStopRequest', 'DownloadEngineSecretRequest',
-  'DownloadEnginePortRequest', 'TaskbarProgressRequest',
+  'DownloadEnginePortRequest', 'DownloadEngineMissingRequest', 'TaskbarProgressRequest',
   'DefaultDownloadFolderRequest', 'DiskStatsRequest', 'FolderPickRequest', 'OpenPathRequest',
   'RevealPathRequest', 'PrivilegeCheckRequest', 'ElevatedRelaunchRequest', 'HostRemapRequest',
   'UpdateCheckRequest', 'UpdateInstallRequest', 'PresenceInitRequest', 'PresenceDefaultRequest',
@@ -113,6 +119,7 @@ export const requestNames = [
   'ChildWindowStyleRequest',
   'DevToolsRelaunchRequest',
   'MemoryReleaseRequest',
+  'InterfaceLanguageRequest',
 ] as const satisfies readonly RequestName[]
 
 export const eventNames = [

@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { startLocalService } from '../local-service/testing'
 import { launchShell, type ShellProcess } from './support/shell'
 import { waitUntil } from './support/wait'
 
@@ -22,6 +23,31 @@ async function started(env: Record<string, string> = {}): Promise<ShellProcess> 
   shell = await launchShell({ env })
   await shell.waitForPage()
   return shell
+}
+
+/** Every process below the given one, from the process table. */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number>()
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      // The parent is the fourth field, after the name in parentheses (which may hold spaces).
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const found: number[] = []
+  for (const [child] of parents) {
+    for (let parent = parents.get(child); parent !== undefined && parent > 1; parent = parents.get(parent)) {
+      if (parent === pid) {
+        found.push(child)
+        break
+      }
+    }
+  }
+  return found
 }
 
 function wmClose(xWindow: string): void {
@@ -156,24 +182,27 @@ describe('the shell window', () => {
 })
 
 describe('the shell without its usual surroundings', () => {
-  it('without a tray, a close minimizes the window where it would hide it, and the window comes back', async () => {
-    shell = await launchShell({ tray: false })
-    await shell.waitForPage()
-    const running = shell
-    await running.waitForOutput(/Tray unavailable/)
-    const { xWindow } = await waitUntil(async () => {
-      const state = await running.state()
-      return state.xWindow ? state : undefined
-    }, { what: 'the X window' })
-    wmClose(xWindow!)
-    await waitUntil(async () => (await running.state()).minimized, { what: 'the window to minimize' })
-    expect((await running.state()).visible).toBe(true)
-    execFileSync('wmctrl', ['-i', '-a', xWindow!])
-    await waitUntil(async () => !(await running.state()).minimized, { what: 'the window back from the taskbar' })
-    await running.call('WindowCloseRequest', [])
-    await waitUntil(async () => (await running.state()).minimized, { what: 'the title bar\'s close to minimize' })
-    expect(await running.pageEvents()).toEqual([])
-    expect(running.child.exitCode).toBeNull()
+  it('without a tray, settings say why close-to-tray has no effect, and a close quits the program', async () => {
+    const service = await startLocalService({ port: 0, mode: 'test' })
+    try {
+      shell = await launchShell({ tray: false })
+      await shell.waitForPage()
+      const running = shell
+      await running.waitForOutput(/Tray unavailable/)
+      await running.evaluate(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))}); localStorage.setItem('changelogShown-1.4.3', 'true'); document.cookie = 'i18n_redirected=en; path=/'; location.reload()`)
+      await waitUntil(() => running.evaluate<boolean>(`!!document.getElementById('main-scroller')`), { timeout: 60_000, what: 'the layout after the splash' })
+      await running.evaluate(`history.pushState({}, '', '/settings'); dispatchEvent(new PopStateEvent('popstate'))`)
+      const note = await waitUntil(
+        () => running.evaluate<string | false>(`document.querySelector('.settings-switch[data-setting=minimizeToTray] .settings-switch-note')?.textContent ?? false`),
+        { what: 'the note beside the close-to-tray switch' },
+      )
+      expect(note).toBe('No tray on this desktop: closing the window quits Orvane.')
+      const { xWindow } = await running.state()
+      wmClose(xWindow!)
+      expect(await running.exited).toBe(0)
+    } finally {
+      await service.stop()
+    }
   })
 
   it('refuses the browser\'s developer-tools shortcuts when the tools are not enabled', async () => {
@@ -192,10 +221,29 @@ describe('the shell without its usual surroundings', () => {
     expect((await running.state()).visible).toBe(true)
   })
 
-  it('ends with a failure that names what is missing when the browser cannot start', async () => {
-    shell = await launchShell({ env: { ORVANE_CHROMIUM: '/nonexistent/chromium' } })
-    expect(await shell.exited).toBe(1)
+  it.each([
+    ['the system\'s language before the interface reported one', undefined, 'C.UTF-8', /^--text=Orvane cannot open its window: the browser \/nonexistent\/chromium could not be run\. Install Chromium/],
+    ['the language the interface reported', 'fa', 'C.UTF-8', /^--text=اوروان نمی‌تواند پنجره‌اش را باز کند: مرورگر \u2066\/nonexistent\/chromium\u2069 اجرا نشد/],
+  ])('when the browser cannot start, a box names it in %s, and the program ends with a failure once it is closed', async (_label, reported, lang, text) => {
+    const config = mkdtempSync(join(tmpdir(), 'orvane-config-'))
+    folders.push(config)
+    if (reported) {
+      mkdirSync(join(config, 'Orvane'))
+      writeFileSync(join(config, 'Orvane', 'language'), `${reported}\n`)
+    }
+    shell = await launchShell({ env: { ORVANE_CHROMIUM: '/nonexistent/chromium', XDG_CONFIG_HOME: config, LANG: lang } })
+    const running = shell
+    // Read once the program has started: its arguments are empty while it is being started.
+    const [box, args] = await waitUntil(() => descendants(running.child.pid!)
+      .map((pid) => [pid, readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')] as const)
+      .find(([, args]) => args[0] === 'zenity' && args.includes('--error')), { what: 'the error box' })
+    expect(args.find((arg) => arg.startsWith('--text='))).toMatch(text)
     expect(shell.output.join('\n')).toMatch(/Could not start \/nonexistent\/chromium.*ORVANE_CHROMIUM/)
+    // Open until the user closes it.
+    expect(running.child.exitCode).toBeNull()
+    const boxWindow = execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--pid', String(box)], { encoding: 'utf8' }).trim().split('\n')[0]
+    wmClose(boxWindow)
+    expect(await shell.exited).toBe(1)
   })
 })
 

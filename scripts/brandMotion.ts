@@ -13,7 +13,7 @@ import {
   BRAND_MOTION_FRAMES,
   BRAND_MOTION_HEIGHT,
   BRAND_MOTION_WIDTH,
-} from '../ui/kit/tokens/brandMotionDocument'
+} from '../ui/kit/tokens/brandMotionDocument.ts'
 
 const root = join(import.meta.dirname, '..')
 const logoFile = join(root, 'public', 'logos', 'logo-light.svg')

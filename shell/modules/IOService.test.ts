@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { existsSync } from 'node:fs'
-import { mkdtemp, readFile, rm, statfs, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { mkdir, mkdtemp, readFile, rm, statfs, writeFile } from 'node:fs/promises'
+import { homedir, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { invoke, resetChannel } from '../channel'
 import type { ModuleContext } from '../moduleLoader'
 import { fakeMainWindow, testContext, type TestContext } from '../helpers/servicesTesting'
-import { createIOService, defaultDownloadFolder, diskStats, type IOServiceOptions } from './IOService'
+import { chooserStartFolder, createIOService, defaultDownloadFolder, diskStats, type IOServiceOptions } from './IOService'
 import { NO_FOLDER_CHOOSER } from '../platform/types'
 
 let dir: string
@@ -71,13 +71,46 @@ describe('IOService folders and disks', () => {
     expect(await invoke('FolderPickRequest', [])).toBeUndefined()
     expect(context.services.errorBoxes).toEqual([])
     vi.spyOn(console, 'error').mockImplementation(() => {})
+    // In the user's language: the system's, until the interface has reported its own.
+    vi.stubEnv('XDG_CONFIG_HOME', join(dir, 'config'))
+    vi.stubEnv('LANG', 'en_US.UTF-8')
     context.services.nextPickedFolder = Object.assign(new Error('No folder chooser is available'), { code: NO_FOLDER_CHOOSER })
     expect(await invoke('FolderPickRequest', [])).toBeUndefined()
-    expect(context.services.errorBoxes).toEqual([{ title: 'Orvane', content: expect.stringMatching(/Install zenity/) }])
+    vi.stubEnv('LANG', 'fa_IR.UTF-8')
+    expect(await invoke('FolderPickRequest', [])).toBeUndefined()
+    expect(context.services.errorBoxes).toEqual([
+      { title: 'Orvane', content: expect.stringMatching(/Install zenity/) },
+      { title: 'اوروان', content: expect.stringMatching(/zenity \(یا kdialog\) را نصب کنید/) },
+    ])
+    vi.unstubAllEnvs()
     vi.restoreAllMocks()
     // Any other failure of the chooser still reaches the caller.
     context.services.nextPickedFolder = new Error('Folder chooser failed: exit code 5')
     await expect(invoke('FolderPickRequest', [])).rejects.toThrow(/exit code 5/)
+  })
+})
+
+describe('IOService folder chooser start', () => {
+  it('opens at the folder the page names, else the default download folder, else Downloads, else home', async () => {
+    const downloads = join(dir, 'Downloads')
+    const current = join(dir, 'current')
+    await mkdir(current, { recursive: true })
+    await mkdir(downloads, { recursive: true })
+    await writeFile(join(dir, 'a-file'), 'x')
+    expect(await chooserStartFolder(current, downloads, 'linux')).toBe(current)
+    for (const unusable of [join(dir, 'gone'), join(dir, 'a-file'), 'relative/folder', 42, undefined]) {
+      expect(await chooserStartFolder(unusable, downloads, 'linux')).toBe(downloads)
+    }
+    await mkdir(join(downloads, 'Orvane'))
+    expect(await chooserStartFolder(undefined, downloads, 'linux')).toBe(join(downloads, 'Orvane'))
+    expect(await chooserStartFolder(undefined, join(dir, 'no-downloads'), 'linux')).toBe(homedir())
+  })
+
+  it('hands the start folder to the chooser', async () => {
+    const context = start()
+    context.services.nextPickedFolder = undefined
+    await invoke('FolderPickRequest', [dir])
+    expect(context.services.calls.find((call) => call.name === 'pickFolder')?.args).toEqual([dir])
   })
 })
 

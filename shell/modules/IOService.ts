@@ -1,14 +1,14 @@
 import { execFile } from 'node:child_process'
 import { stat, statfs } from 'node:fs/promises'
+import { homedir } from 'node:os'
 import { dirname, isAbsolute, posix, resolve, win32 } from 'node:path'
 import type { ModuleContext, ModuleStart } from '../moduleLoader'
 import { handle } from '../channel'
 import type { DiskStats } from '../channel'
 import { hostsFile } from '../helpers/hostsFile'
 import { NO_FOLDER_CHOOSER } from '../platform/types'
-import { APP_NAME } from '../settings'
-
-const NO_CHOOSER_TEXT = 'No folder chooser is installed, so no folder can be chosen. Install zenity (or kdialog) and try again.'
+import { userLanguage } from '../helpers/userLanguage'
+import { userText } from '../helpers/userTexts'
 
 export interface IOServiceOptions {
   /** The hosts file to edit; the setting (or the system file) when unset. */
@@ -44,6 +44,28 @@ export async function diskStats(path: string): Promise<DiskStats> {
   }
 }
 
+async function isFolder(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory()
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Where the folder chooser opens: the folder the page names when it is an existing absolute
+ * one, else the default download folder or the Downloads folder that would hold it, else home.
+ */
+export async function chooserStartFolder(given: unknown, downloads: string, platform: ModuleContext['platform']): Promise<string> {
+  const candidates = [
+    ...(typeof given === 'string' && isAbsolute(given) ? [given] : []),
+    defaultDownloadFolder(downloads, platform),
+    downloads,
+  ]
+  for (const candidate of candidates) if (await isFolder(candidate)) return candidate
+  return homedir()
+}
+
 async function isExistingAbsolutePath(target: string): Promise<boolean> {
   if (!isAbsolute(target)) return false
   try {
@@ -77,14 +99,15 @@ export function createIOService(options: IOServiceOptions = {}): ModuleStart {
 
     handle('DiskStatsRequest', (path) => diskStats(path))
 
-    handle('FolderPickRequest', async () => {
+    handle('FolderPickRequest', async (startFolder) => {
       try {
-        return await system.pickFolder()
+        return await system.pickFolder(await chooserStartFolder(startFolder, await system.downloadsFolder(), context.platform))
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== NO_FOLDER_CHOOSER) throw error
         // Nothing to choose with: the same as a choice not made, and the user is told why.
         console.error('[-] MODULE::I/O Service -', (error as Error).message)
-        system.showErrorBox(APP_NAME, NO_CHOOSER_TEXT)
+        const language = userLanguage()
+        void system.showErrorBox(userText('appName', language), userText('noFolderChooser', language))
         return undefined
       }
     })

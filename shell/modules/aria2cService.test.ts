@@ -212,9 +212,11 @@ describe('aria2cService', () => {
     await waitFor(async () => (await enginePids(port)).length === 0, 10_000, 'the engine to end')
   })
 
-  it('answers false for a program that cannot be started, without restarting it', async () => {
+  it('answers false for a program that cannot be started, without restarting it, and says it is missing', async () => {
     await startModule({ program: join(tmpdir(), 'no-such-engine', 'aria2c') })
+    expect(await invoke('DownloadEngineMissingRequest', [])).toBe(false)
     expect(await invoke('DownloadEngineStartRequest', [])).toBe(false)
+    expect(await invoke('DownloadEngineMissingRequest', [])).toBe(true)
     // A second request tries again and fails the same way: no loop, no event.
     expect(await invoke('DownloadEngineStartRequest', [])).toBe(false)
     expect(events).toEqual([])
@@ -240,6 +242,8 @@ describe('aria2cService', () => {
       await waitFor(() => events.includes('DownloadEngineClosedEvent'), 10_000, 'the closed event')
       expect((await readFile(marker, 'utf8')).trim().split('\n')).toHaveLength(1 + 3)
       expect(events).toEqual(['DownloadEngineClosedEvent'])
+      // A program that runs and ends is there: these failures are not a missing one.
+      expect(await invoke('DownloadEngineMissingRequest', [])).toBe(false)
     })
   })
 

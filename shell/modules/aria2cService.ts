@@ -180,6 +180,8 @@ export function createAria2cService(options: Aria2cServiceOptions = {}): ModuleS
     let starting: Promise<boolean> | undefined
     let stopping: Promise<boolean> | undefined
     let restartTimer: NodeJS.Timeout | undefined
+    // Whether the last start could not run the program at all, so the page can name it.
+    let programMissing = false
     // Bumped by every stop, so that a restart or start under way sees it was called off.
     let generation = 0
 
@@ -247,6 +249,7 @@ export function createAria2cService(options: Aria2cServiceOptions = {}): ModuleS
         child.once('spawn', () => resolve(undefined))
         child.once('error', resolve)
       })
+      programMissing = spawnError !== undefined
       if (spawnError) {
         liveEngines.delete(child)
         run.ended = true
@@ -373,6 +376,7 @@ export function createAria2cService(options: Aria2cServiceOptions = {}): ModuleS
     handle('DownloadEngineStopRequest', () => stop())
     handle('DownloadEngineSecretRequest', () => secret)
     handle('DownloadEnginePortRequest', () => port)
+    handle('DownloadEngineMissingRequest', () => programMissing)
     handle('TaskbarProgressRequest', (progress) => {
       context.system.setTaskbarProgress(typeof progress === 'number' && Number.isFinite(progress) ? progress : -1)
     })

@@ -3,6 +3,7 @@ import { aria2cService } from './aria2cService'
 import { debuggerModule } from './debugger'
 import { discordPrecense } from './discordPrecense'
 import { externalLinkHandler } from './externalLinkHandler'
+import { interfaceLanguage } from './interfaceLanguage'
 import { IOService } from './IOService'
 import { macMenu } from './macMenu'
 import { memoryRelease } from './memoryRelease'
@@ -21,4 +22,5 @@ export const modules: ModuleStart[] = [
   IOService,
   windowService,
   memoryRelease,
+  interfaceLanguage,
 ]

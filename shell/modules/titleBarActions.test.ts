@@ -140,19 +140,26 @@ describe('titleBarActions', () => {
     expect(events).toEqual([['BeforeQuitEvent', undefined], ['(closed)', undefined]])
   })
 
-  it('runs on without a tray when the desktop has no tray area, logs why, and minimizes where it would hide', async () => {
+  it('runs on without a tray when the desktop has no tray area, logs why, and quits where it would hide', async () => {
     await start({ trayAvailable: false })
     expect(console.error).toHaveBeenCalledWith('[!] Tray unavailable:', 'No system tray available')
-    expect(await window.userClose()).toBe('minimize')
-    expect(window.isMinimized()).toBe(true)
-    await window.restore()
-    await invoke('WindowCloseRequest', [])
-    expect(window.isMinimized()).toBe(true)
-    expect(window.isVisible()).toBe(true)
-    // A minimized window is still there: the page is not told it went away.
-    expect(events).toEqual([])
-    await invoke('MinimizeToTrayRequest', [false])
+    expect(await invoke('MinimizeToTrayAvailableRequest', [])).toBe(false)
     expect(await window.userClose()).toBe('close')
+    expect(events).toEqual([['(closed)', undefined]])
+  })
+
+  it('WindowCloseRequest without a tray quits as with close-to-tray off', async () => {
+    await start({ trayAvailable: false })
+    await invoke('WindowCloseRequest', [])
+    expect(events).toEqual([['BeforeQuitEvent', undefined], ['(closed)', undefined]])
+  })
+
+  it.each([
+    ['a tray', { trayAvailable: true }],
+    ['macOS, which brings the window back from the dock', { platform: 'darwin' as const, trayAvailable: false }],
+  ])('answers that close-to-tray takes effect with %s', async (_label, options) => {
+    await start(options)
+    expect(await invoke('MinimizeToTrayAvailableRequest', [])).toBe(true)
   })
 
   it('on macOS keeps no tray and sends BeforeQuitEvent once when the application quits', async () => {

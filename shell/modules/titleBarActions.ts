@@ -8,9 +8,11 @@ export const titleBarActions: ModuleStart = async (window, context) => {
   const { system } = context
   let preventTray = false
   let hasTray = false
-  // A hidden window comes back through the tray or, on macOS, the dock. Without either only
-  // a second start could bring it back, so a close minimizes it instead.
+  // A hidden window comes back through the tray or, on macOS, the dock. Without either
+  // nothing in the interface could bring it back or quit, so a close quits instead.
   const canHide = () => hasTray || context.platform === 'darwin'
+  let trayTried: () => void = () => {}
+  const trayAttempt = new Promise<void>((resolve) => (trayTried = resolve))
 
   async function closeForReal(): Promise<void> {
     await announce('BeforeQuitEvent')
@@ -41,9 +43,8 @@ export const titleBarActions: ModuleStart = async (window, context) => {
   })
   handle('WindowMaximizedRequest', () => window.isMaximized())
   handle('WindowCloseRequest', async () => {
-    if (preventTray) await closeForReal()
-    else if (canHide()) await hideToTray()
-    else await window.minimize()
+    if (preventTray || !canHide()) await closeForReal()
+    else await hideToTray()
   })
   handle('WindowVisibleRequest', () => window.isVisible())
   handle('WindowRestoreRequest', async () => {
@@ -55,10 +56,13 @@ export const titleBarActions: ModuleStart = async (window, context) => {
   handle('MinimizeToTrayRequest', (minimizeToTray) => {
     preventTray = !minimizeToTray
   })
+  handle('MinimizeToTrayAvailableRequest', async () => {
+    await trayAttempt
+    return canHide()
+  })
 
   window.onCloseRequested(() => {
-    if (preventTray || context.isQuitting()) return 'close'
-    if (!canHide()) return 'minimize'
+    if (preventTray || context.isQuitting() || !canHide()) return 'close'
     void announce('WindowInactiveEvent', true)
     return 'hide'
   })
@@ -103,4 +107,5 @@ export const titleBarActions: ModuleStart = async (window, context) => {
       console.error('[!] Tray unavailable:', error instanceof Error ? error.message : error)
     }
   }
+  trayTried()
 }

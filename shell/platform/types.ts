@@ -159,7 +159,7 @@ export interface SystemServices {
   /** Shows the item selected in the file manager; false when that failed. */
   revealPath(path: string): Promise<boolean>
   /** The chosen folder, or undefined when the user cancels; throws when no chooser can run. */
-  pickFolder(): Promise<string | undefined>
+  pickFolder(startFolder?: string): Promise<string | undefined>
   /** Resolves once the user has closed the box (at once where none can be shown). */
   showErrorBox(title: string, content: string): Promise<void>
   /** The current user's Downloads folder as the system names it. */

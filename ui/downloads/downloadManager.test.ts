@@ -221,15 +221,19 @@ describe('download manager with the engine', () => {
     expect(app.dm.scheduledDownloadables.value).toEqual([])
   })
 
-  it('a start that fails leaves the item not downloading, with the reason, and says so', async () => {
+  it.each([
+    ['an engine that does not start', false, 'anErrorOccurredWhileDownloading', /could not be started/],
+    ['an engine that is not installed', true, 'downloadEngineMissing', /aria2c is not installed/],
+  ])('a start that fails on %s leaves the item not downloading, with the reason, and says so', async (_label, missing, notice, reason) => {
     engine.startable = false
+    engine.missing = missing
     const entry = item(file('never.bin', 1000))
     app.dm.addDownloadable(entry)
-    await until(() => app.toasts.some((toast) => toast.text === 'anErrorOccurredWhileDownloading' && toast.level === 'ERROR'), 'the failure notice')
+    await until(() => app.toasts.some((toast) => toast.text === notice && toast.level === 'ERROR'), 'the failure notice')
     await new Promise((resolve) => setTimeout(resolve, 50))
     const [head] = app.dm.scheduledDownloadables.value
     expect(head).toMatchObject({ id: entry.id, downloading: false })
-    expect(head.error).toMatch(/could not be started/)
+    expect(head.error).toMatch(reason)
     expect(app.store.activeGID).toBeUndefined()
   })
 

@@ -5,7 +5,7 @@ import { computed, effectScope, watch, type EffectScope } from 'vue'
 import { useOverlays } from '@/frame/overlays/useOverlays'
 import { useToastMessage } from '@/frame/overlays/toast'
 import { bytesToSize } from '../../sdk/core'
-import { aria2RPC, initializeAria2c, isAria2cInitialized, startEngineLink } from './downloadManagerAria2c'
+import { aria2RPC, EngineMissingError, initializeAria2c, isAria2cInitialized, startEngineLink } from './downloadManagerAria2c'
 import { getDefaultDownloadPath } from './downloadManagerPath'
 import { disposeDownloadLists, replaceLists, useDownloadLists } from './downloadManagerScheduler'
 import { fallbackHistoryPath, formatEngineError, isWebAddress, STATUS_KEYS, toCompleted, toDownloadProgress } from './progress'
@@ -97,7 +97,8 @@ function createQueueManager() {
       item.downloading = false
       item.error = `Error: ${error instanceof Error ? error.message : String(error)}`
     }
-    toast(dmText('anErrorOccurredWhileDownloading'), 'ERROR', { id: 'downloadStartFailed' })
+    const text = error instanceof EngineMissingError ? 'downloadEngineMissing' : 'anErrorOccurredWhileDownloading'
+    toast(dmText(text), 'ERROR', { id: 'downloadStartFailed' })
   }
 
   async function startItem(item: Downloadable, options: StartOptions = {}): Promise<void> {

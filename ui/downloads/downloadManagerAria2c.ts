@@ -21,6 +21,13 @@ export const isAria2cInitialized = computed(() => isAria2cStarted.value && aria2
 
 const SPEED_LIMIT_PERIOD_MS = 1000
 
+/** The engine program is not installed (or cannot be run): the user is told what to install. */
+export class EngineMissingError extends Error {
+  constructor() {
+    super('The download engine aria2c is not installed (the aria2 package)')
+  }
+}
+
 async function startEngine(): Promise<void> {
   if (isAria2cStarted.value) return
   engineSecret = await shellChannel.request('DownloadEngineSecretRequest')
@@ -78,7 +85,10 @@ function followTaskbar(): void {
 /** Starts and connects the engine; fails when it cannot be started or reached. */
 export async function initializeAria2c(): Promise<void> {
   await startEngine()
-  if (!isAria2cStarted.value) throw new Error('The download engine could not be started')
+  if (!isAria2cStarted.value) {
+    const missing = await shellChannel.request('DownloadEngineMissingRequest').catch(() => false)
+    throw missing === true ? new EngineMissingError() : new Error('The download engine could not be started')
+  }
   await connectEngine()
   if (!isAria2cInitialized.value) throw new Error('The download engine could not be reached')
   everConnected = true

@@ -12,8 +12,9 @@ export function getStorageStats(folder: string): Promise<StorageStats> {
   return shellChannel.request('DiskStatsRequest', folder)
 }
 
-export async function selectDownloadPath(): Promise<string | undefined> {
-  return (await shellChannel.request('FolderPickRequest')) || undefined
+/** The chooser opens in the current download folder. */
+export async function selectDownloadPath(current?: string): Promise<string | undefined> {
+  return (await shellChannel.request('FolderPickRequest', current)) || undefined
 }
 
 /** A file in its default program, a web address in the system browser; anything else is refused. */

@@ -22,7 +22,7 @@ function createMembers() {
     addDownloadable,
     getDefaultDownloadPath,
     getStorageStats: (): Promise<StorageStats> => getStorageStats(manager.downloadPath.value),
-    selectDownloadPath,
+    selectDownloadPath: () => selectDownloadPath(manager.downloadPath.value || undefined),
     openDownloadPath: () => openPath(manager.downloadPath.value),
     showPath,
     openPath,

@@ -19,7 +19,7 @@ let shell: FakeShell | undefined
 // Fresh modules per case: `isShell` and the i18n instance are fixed when they load.
 async function load(options: { shell?: boolean } = {}) {
   vi.resetModules()
-  shell = options.shell ? installFakeShell({ MinimizeToTrayRequest: () => undefined }) : undefined
+  shell = options.shell ? installFakeShell({ MinimizeToTrayRequest: () => undefined, InterfaceLanguageRequest: () => undefined }) : undefined
   const settings = await import('./settings')
   const theme = await import('./theme')
   const i18n = await import('../../i18n')
@@ -210,13 +210,18 @@ describe('load', () => {
     expect(locale.value).toBe('fa')
   })
 
-  it('tells the shell the close-to-tray setting at load and on every change', async () => {
+  it.each([
+    ['close-to-tray setting', 'MinimizeToTrayRequest', [[true], [false]], (settings: { minimizeToTray: { value: boolean } }) => {
+      settings.minimizeToTray.value = false
+    }],
+    ['interface language', 'InterfaceLanguageRequest', [['fa'], ['en']], (_settings: unknown, locale: { value: string }) => {
+      locale.value = 'en'
+    }],
+  ])('tells the shell the %s at load and on every change', async (_label, name, expected, change) => {
     const modules = await load({ shell: true })
-    const { wrapper } = await mountRoot(modules)
-    const settings = modules.useSettings()
-    settings.minimizeToTray.value = false
-    await vi.waitFor(() => expect(shell!.calls.map((call) => call.args)).toEqual([[true], [false]]))
-    expect(shell!.names()).toEqual(['MinimizeToTrayRequest', 'MinimizeToTrayRequest'])
+    const { wrapper, i18n } = await mountRoot(modules)
+    change(modules.useSettings(), i18n.global.locale)
+    await vi.waitFor(() => expect(shell!.calls.filter((call) => call.name === name).map((call) => call.args)).toEqual(expected))
     wrapper.unmount()
   })
 })

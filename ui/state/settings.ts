@@ -118,6 +118,14 @@ export function useSettings(): Settings {
         (value) => fireShellRequest(() => shellChannel.request('MinimizeToTrayRequest', value), 'MinimizeToTrayRequest'),
         { immediate: true },
       )
+      // The shell speaks to the user by itself only when the page cannot, in this language.
+      if (i18n) {
+        watch(
+          i18n.global.locale,
+          (locale) => fireShellRequest(() => shellChannel.request('InterfaceLanguageRequest', locale), 'InterfaceLanguageRequest'),
+          { immediate: true },
+        )
+      }
     }
   }
 

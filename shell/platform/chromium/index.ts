@@ -3,6 +3,8 @@ import { writeFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { assetPath } from '../../assets/paths'
 import { lastingAppPath } from '../../helpers/installLayout'
+import { userLanguage } from '../../helpers/userLanguage'
+import { userText } from '../../helpers/userTexts'
 import { APP_NAME, applicationsDir, browserProfileDir, lockFolders } from '../../settings'
 import { combinePlatform } from '../combine'
 import type { AppMenu, MainWindowOptions, Platform, Size, Tray, WindowPlatform } from '../types'
@@ -12,7 +14,7 @@ import { registerSchemeHandler } from './desktopEntry'
 import { acquireInstanceLock, type InstanceLock } from './instanceLock'
 import { ChromiumMainWindow } from './mainWindow'
 import { startSleepInhibitor } from './powerSave'
-import { chromiumSystemServices } from './system'
+import { chromiumSystemServices, showErrorBoxAndWait } from './system'
 import { startTestControl } from './testControl'
 import { createLinuxTray } from './tray'
 import { hasX11, x11WorkArea } from './x11'
@@ -106,6 +108,11 @@ export class ChromiumWindowPlatform implements WindowPlatform {
       const [program, ...rest] = this.options.command
       const child = spawn(program, [...rest, ...this.relaunchArgs], { detached: true, stdio: 'ignore', env: this.options.env })
       child.unref()
+    }
+    if (this.window?.browserMissing) {
+      // Started from a desktop entry there is no console to read: the user sees a box.
+      const language = userLanguage(this.options.env)
+      await showErrorBoxAndWait(userText('appName', language), userText('browserMissing', language, browserProgram(this.options.env)))
     }
     process.exit(this.window?.launchFailed ? 1 : 0)
   }

@@ -72,6 +72,7 @@ export class ChromiumMainWindow implements MainWindow {
   private openHandler: ((url: string) => 'deny' | 'allow') | undefined
   private loadWaiters: Array<() => void> = []
   private failedLaunch = false
+  private missingBrowser = false
   private readonly fullScreenWatch: FullScreenWatch
   private identityWatch: IdentityWatch | undefined
   private pageShown = false
@@ -144,6 +145,11 @@ export class ChromiumMainWindow implements MainWindow {
     return this.failedLaunch
   }
 
+  /** Set when the browser program could not be run at all (missing, or not executable). */
+  get browserMissing(): boolean {
+    return this.missingBrowser
+  }
+
   private ensureLaunched(): Promise<void> {
     if (this.closed) return Promise.reject(new Error('The main window is closed'))
     this.launching ??= this.launch().catch(async (error: unknown) => {
@@ -214,6 +220,7 @@ export class ChromiumMainWindow implements MainWindow {
     const spawned = new Promise<void>((resolve, reject) => {
       child.once('spawn', () => resolve())
       child.once('error', (error) => {
+        this.missingBrowser = true
         reject(new Error(`Could not start ${this.settings.executable}: ${error.message} (install Debian's chromium package, or name the browser in ORVANE_CHROMIUM)`))
       })
     })

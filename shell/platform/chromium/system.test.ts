@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { chmod, mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { waitFor } from '../../helpers/servicesTesting'
-import { chromiumSystemServices, gvariantDouble, gvariantString, parseUserDirs } from './system'
+import { chromiumSystemServices, errorBoxes, folderChoosers, gvariantDouble, gvariantString, parseUserDirs, showErrorBoxAndWait } from './system'
 
 describe('chromium system services', () => {
   let bin: string
@@ -47,6 +47,77 @@ describe('chromium system services', () => {
     await rm(join(bin, 'zenity'))
     await fakeProgram('kdialog', 'echo /srv/media')
     expect(await chromiumSystemServices.pickFolder()).toBe('/srv/media')
+  })
+
+  it.each([
+    ['an X display', { DISPLAY: ':1' }, ['zenity', 'kdialog', 'xmessage', 'notify-send', 'gdbus']],
+    ['a Wayland display only', { WAYLAND_DISPLAY: 'wayland-0' }, ['zenity', 'kdialog', 'notify-send', 'gdbus']],
+    ['no display', {}, ['notify-send', 'gdbus']],
+  ])('error boxes with %s: %j', (_label, env, programs) => {
+    expect(errorBoxes('Orvane', 'text', env, 'linux').map((box) => box.program)).toEqual(programs)
+  })
+
+  it.runIf(process.platform === 'linux')('an error box falls through to the next way when one is missing or has no service, and waits for a dialog', async () => {
+    const log = join(bin, 'box-calls')
+    await rm(log, { force: true })
+    const saved = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY }
+    const calls = async (): Promise<string[]> => (await readFile(log, 'utf8').catch(() => '')).split('\n').filter(Boolean)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      delete process.env.WAYLAND_DISPLAY
+      process.env.DISPLAY = ':1'
+      // Only these programs: zenity and kdialog are not there.
+      for (const name of ['zenity', 'kdialog']) await rm(join(bin, name), { force: true })
+      process.env.PATH = bin
+      // A dialog that the user closes ends the search; one that failed to show does not.
+      await fakeProgram('kdialog', `echo "kdialog $*" >> '${log}'; exit 255`)
+      await fakeProgram('xmessage', `echo "xmessage $*" >> '${log}'; exit 1`)
+      await showErrorBoxAndWait('Orvane', 'اوروان اجرا نشد')
+      expect(await calls()).toEqual(['kdialog --title Orvane --error اوروان اجرا نشد', 'xmessage -center -title Orvane -buttons OK:0 -default OK اوروان اجرا نشد'])
+      // Without a display: a notification, and the next way when the first has no service to send to.
+      delete process.env.DISPLAY
+      await rm(log)
+      await fakeProgram('notify-send', `echo "notify-send $*" >> '${log}'; exit 1`)
+      await fakeProgram('gdbus', `echo "gdbus \${9} \${13} \${14}" >> '${log}'`)
+      await showErrorBoxAndWait('Orvane', "it's gone")
+      expect(await calls()).toEqual(["notify-send --urgency=critical --app-name=Orvane -- Orvane it's gone", `gdbus 'Orvane' 'it\\'s gone' @as []`])
+      // No way at all: the console line alone.
+      process.env.PATH = join(bin, 'empty')
+      await showErrorBoxAndWait('Orvane', 'nothing shows this')
+      expect(console.error).toHaveBeenLastCalledWith('Orvane: nothing shows this')
+    } finally {
+      for (const [name, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[name]
+        else process.env[name] = value
+      }
+      vi.restoreAllMocks()
+      await rm(join(bin, 'xmessage'), { force: true })
+      await rm(join(bin, 'kdialog'), { force: true })
+      await rm(join(bin, 'notify-send'), { force: true })
+      await rm(join(bin, 'gdbus'), { force: true })
+    }
+  })
+
+  it.each([
+    ['/home/u/Downloads/Orvane', '/home/u/Downloads/Orvane/'],
+    ['/home/u/Downloads/Orvane/', '/home/u/Downloads/Orvane/'],
+    ['/', '/'],
+  ])('the choosers open in %s', (start, zenityFolder) => {
+    expect(folderChoosers(start)).toEqual([
+      ['zenity', ['--file-selection', '--directory', '--title=Orvane', `--filename=${zenityFolder}`]],
+      ['kdialog', ['--getexistingdirectory', start, '--title', 'Orvane']],
+    ])
+  })
+
+  it.runIf(process.platform === 'linux')('runs the chooser in the start folder, so that it lists no folder of ours among its places', async () => {
+    const start = await mkdtemp(join(tmpdir(), 'start-'))
+    try {
+      await fakeProgram('zenity', 'pwd -P')
+      process.env.PATH = bin
+      expect(await chromiumSystemServices.pickFolder(start)).toBe(await realpath(start))
+    } finally {
+      await rm(start, { recursive: true, force: true })
+    }
   })
 
   it.each([

@@ -20,9 +20,9 @@ interface RunResult {
 }
 
 /** Runs a program and collects its output; rejects only when it cannot be started. */
-export function run(program: string, args: string[], options: { timeoutMs?: number; env?: NodeJS.ProcessEnv } = {}): Promise<RunResult> {
+export function run(program: string, args: string[], options: { timeoutMs?: number; env?: NodeJS.ProcessEnv; cwd?: string } = {}): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], env: options.env ?? process.env })
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], env: options.env ?? process.env, cwd: options.cwd })
     let stdout = ''
     let stderr = ''
     let timer: NodeJS.Timeout | undefined
@@ -80,15 +80,21 @@ export function parseUserDirs(text: string, home: string): string | undefined {
   return undefined
 }
 
-async function linuxPickFolder(): Promise<string | undefined> {
-  const choosers: [string, string[]][] = [
-    ['zenity', ['--file-selection', '--directory', '--title=Orvane']],
-    ['kdialog', ['--getexistingdirectory', homedir(), '--title', 'Orvane']],
+/** The folder choosers to try in turn, each opening in the start folder. */
+export function folderChoosers(startFolder: string): [string, string[]][] {
+  return [
+    // A name ending in a slash opens the folder itself instead of selecting it in its parent.
+    ['zenity', ['--file-selection', '--directory', '--title=Orvane', `--filename=${startFolder.replace(/\/*$/, '/')}`]],
+    ['kdialog', ['--getexistingdirectory', startFolder, '--title', 'Orvane']],
   ]
-  for (const [program, args] of choosers) {
+}
+
+async function linuxPickFolder(startFolder = homedir()): Promise<string | undefined> {
+  for (const [program, args] of folderChoosers(startFolder)) {
     let result: RunResult
     try {
-      result = await run(program, args)
+      // The chooser lists its working folder among its places: the start folder, not ours.
+      result = await run(program, args, { cwd: startFolder })
     } catch {
       continue // not installed: try the next chooser
     }
@@ -183,6 +189,62 @@ function createLauncherProgress(): (progress: number) => void {
   return emit
 }
 
+interface Box {
+  program: string
+  args: string[]
+  /** A dialog stays until the user closes it; a notification is gone once sent. */
+  kind: 'dialog' | 'notification'
+}
+
+/** The ways to show an error on this desktop, best first. */
+export function errorBoxes(title: string, content: string, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): Box[] {
+  if (platform === 'darwin') {
+    return [{ program: 'osascript', args: ['-e', `display alert ${JSON.stringify(title)} message ${JSON.stringify(content)} as critical`], kind: 'dialog' }]
+  }
+  if (platform !== 'linux') return []
+  const boxes: Box[] = []
+  if (env.DISPLAY || env.WAYLAND_DISPLAY) {
+    boxes.push(
+      { program: 'zenity', args: ['--error', `--title=${title}`, `--text=${content}`, '--no-markup'], kind: 'dialog' },
+      { program: 'kdialog', args: ['--title', title, '--error', content], kind: 'dialog' },
+    )
+  }
+  if (env.DISPLAY) boxes.push({ program: 'xmessage', args: ['-center', '-title', title, '-buttons', 'OK:0', '-default', 'OK', content], kind: 'dialog' })
+  boxes.push(
+    { program: 'notify-send', args: ['--urgency=critical', '--app-name=Orvane', '--', title, content], kind: 'notification' },
+    {
+      program: 'gdbus',
+      args: ['call', '--session', '--dest', 'org.freedesktop.Notifications', '--object-path', '/org/freedesktop/Notifications',
+        '--method', 'org.freedesktop.Notifications.Notify', "'Orvane'", 'uint32 0', "''", gvariantString(title),
+        gvariantString(content), '@as []', "{'urgency': <byte 2>}", 'int32 -1'],
+      kind: 'notification',
+    },
+  )
+  return boxes
+}
+
+/**
+ * Shows the error in the first box this desktop can show; resolves once a dialog is closed
+ * or a notification is sent (at once when there is no way at all: the console line stays).
+ */
+export async function showErrorBoxAndWait(title: string, content: string): Promise<void> {
+  console.error(`${title}: ${content}`)
+  for (const box of errorBoxes(title, content)) {
+    try {
+      let { code } = await run(box.program, box.args)
+      // Under a locale the system lacks, zenity cannot read Persian text from its arguments
+      // and refuses them; a UTF-8 locale it always has reads them.
+      if (box.program === 'zenity' && code === 255) ({ code } = await run(box.program, box.args, { env: { ...process.env, LC_ALL: 'C.UTF-8' } }))
+      // A dialog answers 0 or 1 as the user closed it (or ends by a signal); other codes, as a
+      // notification's failure (no notification service), mean it could not show (a toolkit
+      // refusing the text in a locale the system lacks): the next way.
+      if (code === 0 || (box.kind === 'dialog' && (code === 1 || code === null))) return
+    } catch {
+      // not installed: the next one
+    }
+  }
+}
+
 const launcherProgress = createLauncherProgress()
 let lastTaskbarProgress: number | undefined
 
@@ -216,32 +278,9 @@ export const chromiumSystemServices: ChromiumSystemServices = {
     return shown || await succeeds('xdg-open', [dirname(path)])
   },
 
-  pickFolder: () => (process.platform === 'linux' ? linuxPickFolder() : otherPickFolder()),
+  pickFolder: (startFolder) => (process.platform === 'linux' ? linuxPickFolder(startFolder) : otherPickFolder()),
 
-  async showErrorBox(title, content) {
-    console.error(`${title}: ${content}`)
-    // On Linux the first of these that is installed shows it.
-    const boxes: [string, string[]][] = process.platform === 'linux'
-      ? [
-          ['zenity', ['--error', `--title=${title}`, `--text=${content}`, '--no-markup']],
-          ['kdialog', ['--title', title, '--error', content]],
-          ['notify-send', ['--urgency=critical', '--app-name=Orvane', '--', title, content]],
-        ]
-      : process.platform === 'darwin'
-        ? [['osascript', ['-e', `display alert ${JSON.stringify(title)} message ${JSON.stringify(content)} as critical`]]]
-        : []
-    for (const [program, args] of boxes) {
-      try {
-        const { code } = await run(program, args)
-        // Under a locale the system lacks, the box cannot read Persian text from its
-        // arguments and refuses them; a UTF-8 locale it always has reads them.
-        if (program === 'zenity' && code === 255) await run(program, args, { env: { ...process.env, LC_ALL: 'C.UTF-8' } })
-        return
-      } catch {
-        // not installed: the next one
-      }
-    }
-  },
+  showErrorBox: (title, content) => showErrorBoxAndWait(title, content),
 
   async downloadsFolder() {
     const home = homedir()

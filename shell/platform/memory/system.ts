@@ -41,8 +41,8 @@ export function createMemorySystemServices(): MemorySystemServices {
       services.calls.push({ name: 'revealPath', args: [path] })
       return services.openResult
     },
-    async pickFolder() {
-      services.calls.push({ name: 'pickFolder', args: [] })
+    async pickFolder(startFolder) {
+      services.calls.push({ name: 'pickFolder', args: [startFolder] })
       if (services.nextPickedFolder instanceof Error) throw services.nextPickedFolder
       return services.nextPickedFolder
     },

@@ -43,6 +43,8 @@ export interface EngineShell {
   starts: number
   /** What the next start answers; false stands for a program that cannot start. */
   startable: boolean
+  /** With startable false: the program is not there at all. */
+  missing: boolean
   /** The engine's own answer to a call, for the test's checks. */
   rpc<T = unknown>(method: string, ...params: unknown[]): Promise<T>
   /** Ends the engine from outside; the stand-in restarts it and announces it as the shell does. */
@@ -113,6 +115,7 @@ export async function startEngineShell(): Promise<EngineShell> {
       DownloadEngineSecretRequest: () => secret,
       DownloadEnginePortRequest: () => port,
       DownloadEngineStartRequest: () => start(),
+      DownloadEngineMissingRequest: () => !engine.startable && engine.missing,
       DownloadEngineStopRequest: () => stop(),
       TaskbarProgressRequest: (value: number) => void engine.taskbar.push(value),
       DefaultDownloadFolderRequest: () => folder,
@@ -129,6 +132,7 @@ export async function startEngineShell(): Promise<EngineShell> {
     taskbar: [],
     starts: 0,
     startable: true,
+    missing: false,
     rpc,
     async crash(signal = 'SIGTERM') {
       const run = child

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite'
-import source from './input.json'
-import { resolveTokens, tokensCss, type TokenSource } from './resolve'
+import source from './input.json' with { type: 'json' }
+import { resolveTokens, tokensCss, type TokenSource } from './resolve.ts'
 
 export const TOKENS_DATA_ID = 'virtual:orvane-design-tokens'
 export const TOKENS_CSS_ID = 'virtual:orvane-design-tokens.css'
