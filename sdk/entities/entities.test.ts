@@ -76,7 +76,7 @@ describe('texts of any length', () => {
       expect(text.startsWith('LK-WWW')).toBe(true)
       expect(text.endsWith('…')).toBe(true)
     }
-    for (const text of [single.plot?.english, single.note.main] as string[]) expect(text.length).toBeLessThanOrEqual(10_000)
+    for (const text of [single.plot?.english, single.note.main] as string[]) expect(text.length).toBeLessThanOrEqual(2_000)
     expect(single.title.local).toBe('بالا')
     expect(single.info.year).toBe(2020)
     expect(single.language.others?.[0].code).toBe('fr')

@@ -23,8 +23,12 @@ export function asSent<T>(value: unknown): T {
 
 /** Names, codes and facts (a title's name, its age, a country): whole up to this length. */
 export const SHORT_TEXT = 200
-/** Plots and notes. */
-export const LONG_TEXT = 10_000
+/**
+ * Plots, notes and notification markup. The browser lays out a word it must break in time
+ * that grows with the square of its length: at this length even a text of one word costs
+ * a fraction of a second.
+ */
+export const LONG_TEXT = 2_000
 // Deeper than any record the service sends; what lies below is copied as it is.
 const MAX_DEPTH = 6
 
