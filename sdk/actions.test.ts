@@ -130,6 +130,12 @@ describe('reshaping answers', () => {
     expect(result).toMatchObject({ total_unread: 1, page: 1, pages: 1 })
   })
 
+  it('cuts the service message of any answer to a sane length', async () => {
+    answers = [{ success: false, error: true, msg: 'W'.repeat(100_000) }, { success: false, error: true, msg: 'Wrong password' }]
+    expect((await api.actions.login('a', 'b', ''))?.msg?.length).toBeLessThanOrEqual(2_000)
+    expect((await api.actions.login('a', 'b', ''))?.msg).toBe('Wrong password')
+  })
+
   it('advanced_search_parameters gives every choice a title and a value', async () => {
     answers = [{
       success: true,
