@@ -1,6 +1,6 @@
 // The outside hosts of the page policy, from the same build settings the interface reads:
 // written beside the build for the shell's page server, and sent by the development server.
-import type { Plugin } from 'vite'
+import type { Connect, Plugin } from 'vite'
 import { PAGE_HOSTS_FILE, pagePolicy, type PageHosts } from '../shell/helpers/pagePolicy'
 import { DEFAULT_ANALYTICS_URL, DEFAULT_SUPPORT_CHAT_SCRIPT } from '../ui/state/outsideScripts'
 
@@ -31,6 +31,14 @@ export function pageHosts(env: Record<string, string | undefined>): PageHosts {
   }
 }
 
+function sendPolicy(middlewares: Connect.Server, hosts: PageHosts): void {
+  const policy = pagePolicy(hosts)
+  middlewares.use((_request, response, next) => {
+    response.setHeader('Content-Security-Policy', policy)
+    next()
+  })
+}
+
 export function pagePolicyPlugin(): Plugin {
   let hosts: PageHosts = { scripts: [], frames: [] }
   return {
@@ -39,11 +47,10 @@ export function pagePolicyPlugin(): Plugin {
       hosts = pageHosts(config.env)
     },
     configureServer(server) {
-      const policy = pagePolicy(hosts)
-      server.middlewares.use((_request, response, next) => {
-        response.setHeader('Content-Security-Policy', policy)
-        next()
-      })
+      sendPolicy(server.middlewares, hosts)
+    },
+    configurePreviewServer(server) {
+      sendPolicy(server.middlewares, hosts)
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: PAGE_HOSTS_FILE, source: `${JSON.stringify(hosts, null, 2)}\n` })
