@@ -62,8 +62,8 @@ function parse(source: string): Parsed {
 }
 
 describe('message catalogues', () => {
-  it('hold the same 369 keys in both locales', () => {
-    expect(flat.en.size).toBe(369)
+  it('hold the same 370 keys in both locales', () => {
+    expect(flat.en.size).toBe(370)
     expect([...flat.fa.keys()].sort()).toEqual([...flat.en.keys()].sort())
   })
 
