@@ -8,6 +8,7 @@ import { designTokensPlugin } from './ui/kit/tokens/vitePlugin.ts'
 import { iconFontPlugin } from './ui/kit/iconFontPlugin.ts'
 import { precompressPlugin } from './scripts/precompressPlugin.ts'
 import { splashPreloadPlugin } from './scripts/splashPreloadPlugin.ts'
+import { pagePolicyPlugin } from './scripts/pagePolicyPlugin.ts'
 
 // The splash screen's animation document is generated, not committed; every build makes
 // it when it is missing or stale. Without a browser to render it the build goes on and the
@@ -30,7 +31,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./ui', import.meta.url)),
   publicDir: fileURLToPath(new URL('./public', import.meta.url)),
   base: '/',
-  plugins: [vue(), designTokensPlugin(), iconFontPlugin(), brandMotionPlugin, splashPreloadPlugin(), precompressPlugin()],
+  plugins: [vue(), designTokensPlugin(), iconFontPlugin(), brandMotionPlugin, splashPreloadPlugin(), pagePolicyPlugin(), precompressPlugin()],
   // One id per build: a page of an older build asking for its page modules is noticed and reloaded.
   define: { __ORVANE_BUILD_ID__: JSON.stringify(process.env.VITE_ORVANE_BUILD_ID || randomUUID()) },
   resolve: {

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { createServer, request, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -261,9 +261,12 @@ describe('the channel boundary', () => {
 
   it('refuses calls from an iframe and from a page the window navigated to', async () => {
     const running = await started()
+    // The page's policy runs no script of a frame's own markup; the frame's channel is called
+    // from outside it, which the shell must refuse all the same.
     await running.evaluate(`(() => {
       const frame = document.createElement('iframe')
-      frame.srcdoc = '<script>parent.document && window.__orvaneChannel(JSON.stringify({ id: 1, name: "WindowControlRequest", args: ["toggleMaximize"] }))<\\/script>'
+      frame.srcdoc = '<p>frame</p>'
+      frame.onload = () => frame.contentWindow.__orvaneChannel(JSON.stringify({ id: 1, name: 'WindowControlRequest', args: ['toggleMaximize'] }))
       document.body.append(frame)
     })()`)
     await running.waitForOutput(/Channel call refused from a sub-frame/)
@@ -293,6 +296,8 @@ describe('the channel boundary', () => {
     expect(pageTargets?.filter((url) => /^(file|javascript|data):/.test(url))).toEqual([])
     expect(pageTargets).toHaveLength(2)
     expect(await running.evaluate('typeof window.__popup.__orvaneChannel')).toBe('undefined')
+    // The page's policy refused the javascript: address too; that breach was the test's own.
+    await running.evaluate('sessionStorage.clear()')
   })
 
   it('a popup from a cross-site frame is closed and its address goes to the system browser', async () => {
@@ -331,5 +336,54 @@ describe('the channel boundary', () => {
     await waitUntil(async () => (await running.state()).pageTargets?.length === 1, { what: 'only the main window to remain' })
     expect(readFileSync(opened, 'utf8')).toBe('http://127.0.0.1:9/from-frame\n')
     expect((await running.state()).url).toMatch(new RegExp(`^http://localhost:${await running.port()}/(menu/home)?$`))
+  })
+})
+
+describe('the page policy', () => {
+  it('runs no inline script, text as code, plugin or script of an unlisted host, and still runs workers from blobs', async () => {
+    // A script host the build does not list: another loopback address than those of the local service.
+    const outside = createServer((_request, response) => {
+      response.setHeader('content-type', 'text/javascript')
+      response.end('window.__outsideRan = true')
+    })
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.2', resolve))
+    servers.push(outside)
+    const running = await started()
+    const port = await running.port()
+    const header = await new Promise<string | undefined>((resolve, reject) => {
+      request({ host: '127.0.0.1', port, path: '/', headers: { host: `localhost:${port}` } }, (response) => {
+        response.resume()
+        resolve(response.headers['content-security-policy'] as string | undefined)
+      }).on('error', reject).end()
+    })
+    for (const directive of ["object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) expect(header).toContain(directive)
+
+    const outcome = await running.evaluate<Record<string, unknown>>(`(async () => {
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 300))
+      const inline = document.createElement('script')
+      inline.textContent = 'window.__inlineRan = true'
+      document.body.append(inline)
+      const attribute = document.createElement('img')
+      attribute.setAttribute('onerror', 'window.__attributeRan = true')
+      attribute.src = '/missing.png'
+      document.body.append(attribute)
+      const outside = document.createElement('script')
+      outside.src = 'http://127.0.0.2:${(outside.address() as { port: number }).port}/x.js'
+      document.body.append(outside)
+      // Out of this probe's own call: the browser lets code evaluated for the developer tools compile text.
+      const textAsCode = await new Promise((resolve) => setTimeout(() => { try { resolve(typeof eval('1')) } catch (error) { resolve(error.name) } }))
+      const plugin = document.createElement('object')
+      plugin.data = '/plugin.swf'
+      document.body.append(plugin)
+      const worker = new Worker(URL.createObjectURL(new Blob(['postMessage(6 * 7)'], { type: 'text/javascript' })))
+      const fromWorker = await new Promise((resolve) => { worker.onmessage = (event) => resolve(event.data); worker.onerror = () => resolve('refused') })
+      await settle()
+      return { inline: window.__inlineRan ?? false, attribute: window.__attributeRan ?? false, outside: window.__outsideRan ?? false, textAsCode, fromWorker }
+    })()`)
+    expect(outcome).toEqual({ inline: false, attribute: false, outside: false, textAsCode: 'EvalError', fromWorker: 42 })
+    const refused = (await running.policyViolations()).map((violation) => violation.directive)
+    for (const directive of ['script-src-elem', 'script-src-attr', 'object-src']) expect(refused).toContain(directive)
+    // These breaches were the test's own.
+    await running.evaluate(`sessionStorage.clear()`)
   })
 })

@@ -108,6 +108,33 @@ describe('title pages', () => {
     expect(shown).toEqual(links)
   })
 
+  it('a title whose name, age, country and language are 100,000 characters long draws them cut short and answers a click', async () => {
+    const long = 'LK-' + 'W'.repeat(100_000)
+    await page.route('**/api/v2/single', async (route) => {
+      const response = await route.fetch()
+      const answer = (await response.json()) as { result?: Record<string, unknown> & { id?: number; info?: Record<string, unknown>; title?: Record<string, unknown> } }
+      if (answer.result?.id === 4103) {
+        answer.result.info = { ...answer.result.info, age: long }
+        answer.result.title = { ...answer.result.title, english: long }
+        answer.result.country = [{ code: long, name: long }]
+        answer.result.language = { primary: { code: long, name: long } }
+      }
+      await route.fulfill({ response, json: answer })
+    })
+    try {
+      await go('/single/4103/info')
+      await waitUntil(() => inPage<boolean>(`!!document.querySelector('.single-details [data-fact="age"]')`), { timeout: 60_000, what: 'the title with its long facts' })
+      const shown = await inPage<string[]>(`[...document.querySelectorAll('.single-english, .short-fact[data-fact="age"], .single-details [data-fact] a')].map((element) => element.textContent.trim())`)
+      for (const text of shown.filter((entry) => entry.startsWith('LK-'))) expect(text.length).toBeLessThanOrEqual(200)
+      expect(shown.filter((entry) => entry.startsWith('LK-')).length).toBeGreaterThanOrEqual(4)
+      expect(await inPage<number>('document.title.length')).toBeLessThanOrEqual(200)
+      await page.click('.short-fact[data-fact="age"]', { timeout: 60_000 })
+      await waitUntil(() => inPage<boolean>(`location.pathname === '/menu/search/advanced'`), { timeout: 60_000, what: 'the click on the age answered' })
+    } finally {
+      await page.unroute('**/api/v2/single')
+    }
+  })
+
   it('a coming-soon title shows the coming-soon heading instead of both buttons', async () => {
     await go('/single/4108/info')
     await waitUntil(() => inPage<boolean>(`!!document.querySelector('.single-coming-soon')`), { what: 'the coming-soon heading' })

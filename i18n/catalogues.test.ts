@@ -62,8 +62,8 @@ function parse(source: string): Parsed {
 }
 
 describe('message catalogues', () => {
-  it('hold the same 371 keys in both locales', () => {
-    expect(flat.en.size).toBe(371)
+  it('hold the same 372 keys in both locales', () => {
+    expect(flat.en.size).toBe(372)
     expect([...flat.fa.keys()].sort()).toEqual([...flat.en.keys()].sort())
   })
 

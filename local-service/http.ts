@@ -27,19 +27,30 @@ export function sendText(res: ServerResponse, status: number, body: string, type
 
 export class BodyTooLarge extends Error {}
 
+// What is still read and dropped of a refused body, so that the client, still sending it,
+// gets to read the refusal instead of a reset connection.
+const DRAIN_LIMIT = 4 * 1024 * 1024
+
+/**
+ * The body as text. Past `limit` it fails with BodyTooLarge: the refusal must then close the
+ * connection (`Connection: close`), since the rest of the body is dropped, not parsed.
+ */
 export function readBody(req: IncomingMessage, limit = 256 * 1024): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
     let size = 0
-    req.on('data', (chunk: Buffer) => {
+    const collect = (chunk: Buffer): void => {
       size += chunk.length
-      if (size > limit) {
-        reject(new BodyTooLarge())
-        req.pause()
-        return
-      }
-      chunks.push(chunk)
-    })
+      if (size <= limit) return void chunks.push(chunk)
+      chunks.length = 0
+      req.off('data', collect)
+      req.on('data', (more: Buffer) => {
+        size += more.length
+        if (size > limit + DRAIN_LIMIT) req.socket.destroy()
+      })
+      reject(new BodyTooLarge())
+    }
+    req.on('data', collect)
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
     req.on('error', reject)
   })

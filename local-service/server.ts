@@ -216,6 +216,10 @@ export class Service {
   }
 
   private fail(res: ServerResponse, error: unknown): void {
+    if (error instanceof BodyTooLarge && !res.headersSent) {
+      res.setHeader('Connection', 'close')
+      return sendText(res, 413, 'Payload too large')
+    }
     console.error('[local-service] request failed:', error)
     if (!res.headersSent) sendText(res, 500, 'Internal error')
     else res.destroy()
@@ -248,7 +252,10 @@ export class Service {
     try {
       raw = await readBody(req)
     } catch (error) {
-      if (error instanceof BodyTooLarge) return refuse('malformedBody')
+      if (error instanceof BodyTooLarge) {
+        res.setHeader('Connection', 'close')
+        return refuse('malformedBody')
+      }
       throw error
     }
     let fields: Record<string, unknown>

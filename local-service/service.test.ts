@@ -1,3 +1,4 @@
+import { connect } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { useTestService } from './testHelpers'
 import { fixtureUsers, fixtureVouchers } from './fixtures/users'
@@ -40,6 +41,35 @@ describe('bad input gets a failed envelope in the request language', () => {
     const response = await fetch(`${live.service.apiBase}/test`)
     expect(response.status).toBe(200)
     expect(await response.json()).toMatchObject({ success: false })
+  })
+
+  // A client that keeps its connection alive and sends the next request behind a body that
+  // is refused for its size.
+  function keptAliveExchange(path: string, bodySize: number): Promise<{ text: string; ending: string }> {
+    return new Promise((resolve) => {
+      const socket = connect(live.service.port, '127.0.0.1')
+      let text = ''
+      let ending = 'close'
+      socket.on('data', (chunk: Buffer) => { text += chunk.toString('latin1') })
+      socket.on('end', () => { ending = 'end' })
+      socket.on('error', (error: NodeJS.ErrnoException) => { ending = error.code ?? error.message })
+      socket.on('close', () => resolve({ text, ending }))
+      const request = (body: string) => `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${live.service.port}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+      socket.write(request(JSON.stringify({ text: 'x'.repeat(bodySize) })))
+      socket.write(request('{}'))
+    })
+  }
+
+  it.each([
+    ['an action', '/api/v2/test', 200],
+    ['the control interface', '/__control/switch', 413],
+  ])('refuses an oversized body to %s and closes the kept-alive connection at once', async (_case, path, status) => {
+    const { text, ending } = await keptAliveExchange(path, 300 * 1024)
+    expect(ending).toBe('end')
+    expect(text.startsWith(`HTTP/1.1 ${status} `)).toBe(true)
+    expect(text).toMatch(/\r\nConnection: close\r\n/i)
+    // The request behind the refused body is not taken as part of it, nor answered.
+    expect(text.match(/HTTP\/1\.1 /g)).toHaveLength(1)
   })
 })
 

@@ -127,6 +127,24 @@ describe('reshaping answers', () => {
     expect(await api.actions.single(404)).toEqual({ success: false, error: true, msg: 'Not found' })
   })
 
+  it('notification cuts titles and markup of any length and keeps the rest as sent', async () => {
+    const long = 'LK-' + 'W'.repeat(100_000)
+    answers = [{ success: true, result: { notifications: [{ id: 1, title: long, content: long, read: false }, { id: 2, title: 'Hi', content: '<b>x</b>' }], total_unread: 1, page: 1, pages: 1 } }]
+    const result = (await api.actions.notification(1))?.result
+    const [first, second] = result!.notifications
+    expect(first.title.length).toBeLessThanOrEqual(200)
+    expect(first.content.length).toBeLessThanOrEqual(2_000)
+    expect(first.content.startsWith('LK-WWW')).toBe(true)
+    expect(second).toEqual({ id: 2, title: 'Hi', content: '<b>x</b>' })
+    expect(result).toMatchObject({ total_unread: 1, page: 1, pages: 1 })
+  })
+
+  it('cuts the service message of any answer to a sane length', async () => {
+    answers = [{ success: false, error: true, msg: 'W'.repeat(100_000) }, { success: false, error: true, msg: 'Wrong password' }]
+    expect((await api.actions.login('a', 'b', ''))?.msg?.length).toBeLessThanOrEqual(2_000)
+    expect((await api.actions.login('a', 'b', ''))?.msg).toBe('Wrong password')
+  })
+
   it('advanced_search_parameters gives every choice a title and a value', async () => {
     answers = [{
       success: true,
@@ -150,7 +168,7 @@ describe('reshaping answers', () => {
 
   it('passes nothing through when the request got no answer', async () => {
     vi.stubGlobal('fetch', async () => { throw new TypeError('fetch failed') })
-    const names: ActionName[] = ['home', 'home_stream', 'single', 'search', 'archive', 'advanced_search_parameters']
+    const names: ActionName[] = ['home', 'home_stream', 'single', 'search', 'archive', 'advanced_search_parameters', 'notification']
     for (const name of names) {
       const operation = api.actions[name] as (...args: unknown[]) => Promise<unknown>
       expect(await operation(1, false, 1)).toBeUndefined()

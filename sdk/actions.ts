@@ -1,5 +1,7 @@
+import { clipText } from './core'
 import { ContinueWatchingTitle } from './entities/ContinueWatchingTitle'
 import type { Download } from './entities/Download'
+import { LONG_TEXT, SHORT_TEXT } from './entities/fields'
 import type { ArchiveSlug } from './entities/ArchiveSlug'
 import type { Notification } from './entities/Notification'
 import type { Plan } from './entities/Plan'
@@ -79,6 +81,16 @@ export function convertPosts(answer: ActionResponse<unknown> | undefined, Entry:
   if (!answer || !isRecord(answer.result)) return
   const result = answer.result
   if (Array.isArray(result.posts)) result.posts = result.posts.map((post) => new Entry(post))
+}
+
+/** Cuts each notification's title and markup to a sane length, in place; the rest stays as sent. */
+export function clipNotifications(answer: ActionResponse<unknown> | undefined): void {
+  if (!answer || !isRecord(answer.result) || !Array.isArray(answer.result.notifications)) return
+  for (const notification of answer.result.notifications) {
+    if (!isRecord(notification)) continue
+    if (typeof notification.title === 'string') notification.title = clipText(notification.title, SHORT_TEXT)
+    if (typeof notification.content === 'string') notification.content = clipText(notification.content, LONG_TEXT)
+  }
 }
 
 /** Gives every choice list of the advanced-search parameters entries with `title` and `value`, in place. */
@@ -209,9 +221,11 @@ const actionTable = {
     running(this, 'observer')
     return send(this, 'observer', { post_id: postId, file_id: fileId, user_id: userId, time, duration, token })
   },
-  notification(this: RequestClient, page?: number): Answer<NotificationPage> {
+  async notification(this: RequestClient, page?: number): Answer<NotificationPage> {
     running(this, 'notification')
-    return send(this, 'notification', { page: page ?? 1 })
+    const answer = await send<ActionResponse<NotificationPage>>(this, 'notification', { page: page ?? 1 })
+    clipNotifications(answer)
+    return answer
   },
   notification_read(this: RequestClient, notificationId: number | 'all'): Answer {
     running(this, 'notification_read')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bytesToSize, decodeEntities, delay, ILerp, nFormatter, promiseState } from './core'
+import { bytesToSize, clipText, decodeEntities, delay, ILerp, nFormatter, promiseState } from './core'
 
 describe('promiseState', () => {
   it('reports settled and running operations without waiting for them', async () => {
@@ -30,6 +30,20 @@ describe('decodeEntities', () => {
     ['', ''],
   ])('%j becomes %j', (input, output) => {
     expect(decodeEntities(input)).toBe(output)
+  })
+})
+
+describe('clipText', () => {
+  it.each([
+    ['abc', 3, 'abc'],
+    ['abcd', 3, 'ab…'],
+    ['', 1, ''],
+    // A pair of surrogates is cut whole, never in half.
+    ['ab😀cd', 4, 'ab…'],
+    ['ab😀cd', 5, 'ab😀…'],
+  ])('%j to %i characters is %j', (text, limit, clipped) => {
+    expect(clipText(text, limit)).toBe(clipped)
+    expect(clipText(text, limit).length).toBeLessThanOrEqual(limit)
   })
 })
 

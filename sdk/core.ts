@@ -64,6 +64,19 @@ export function decodeEntities(text: string): string {
   })
 }
 
+/**
+ * The text cut to at most `limit` characters, the last of them an ellipsis, without splitting
+ * a surrogate pair. A broken or hostile answer's text of any length then costs the screens
+ * no more than a sane one.
+ */
+export function clipText(text: string, limit: number): string {
+  if (text.length <= limit) return text
+  let end = Math.max(limit - 1, 0)
+  const last = text.charCodeAt(end - 1)
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1
+  return `${text.slice(0, end)}…`
+}
+
 const sizeUnits = ['Bytes', 'KB', 'MB', 'GB', 'TB', 'PB']
 
 /** A byte count as text with a binary unit, e.g. 1536 gives "1.5 KB". */

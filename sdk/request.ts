@@ -1,3 +1,5 @@
+import { clipText } from './core'
+import { LONG_TEXT } from './entities/fields'
 import type { ActionResponse } from './types'
 
 export type LogLevel = 'info' | 'warn'
@@ -137,6 +139,9 @@ async function sendAttempt(url: string, headers: Record<string, string>, body: s
       throw new AttemptError('answer is not JSON')
     }
     if (parsed === null || typeof parsed !== 'object') throw new AttemptError('answer is not a record')
+    // The service's message reaches notices and forms as it stands: cut to a sane length once here.
+    const envelope = parsed as { msg?: unknown }
+    if (typeof envelope.msg === 'string') envelope.msg = clipText(envelope.msg, LONG_TEXT)
     return parsed
   } catch (error) {
     if (controller.signal.aborted && controller.signal.reason instanceof AttemptError) throw controller.signal.reason

@@ -65,6 +65,8 @@ beforeAll(async () => {
   writeFileSync(join(root, 'assets', 'index-Ab3_x-9Z.js.gz'), gzipSync(BUNDLE))
   writeFileSync(join(root, 'assets', 'style-Qq00Ww11.css'), STYLE)
   writeFileSync(join(root, 'assets', 'style-Qq00Ww11.css.gz'), gzipSync(STYLE))
+  // The build's outside hosts, one of them an attempt to widen the policy.
+  writeFileSync(join(root, 'page-hosts.json'), JSON.stringify({ scripts: ['https://chat.example', "'unsafe-inline'", 'https://x.example; script-src *'], frames: ['https://captcha.example'] }))
   server = await startPageServer(root, 0)
 })
 afterAll(() => server.close())
@@ -97,6 +99,29 @@ describe('page server', () => {
     expect((await get('/', `127.0.0.1:${server.port}`)).status).toBe(200)
     expect((await get('/', 'attacker.example')).status).toBe(403)
     expect((await get('/', undefined, 'POST')).status).toBe(405)
+  })
+
+  it('sends the page policy with the build\'s outside hosts on every answer, refusals included', async () => {
+    const policy = "script-src 'self' https://chat.example; worker-src 'self' blob:; frame-src https://captcha.example; object-src 'none'; base-uri 'none'; frame-ancestors 'none'"
+    for (const [path, host] of [['/', undefined], ['/assets/app.js', undefined], ['/%00', undefined], ['/', 'attacker.example']]) {
+      const answer = await fetchRaw(path!, host ? { host } : {})
+      expect(answer.headers['content-security-policy']).toBe(policy)
+    }
+    // A build that names no hosts gets the policy without any.
+    const bare = mkdtempSync(join(tmpdir(), 'orvane-pages-'))
+    writeFileSync(join(bare, 'index.html'), 'START')
+    const other = await startPageServer(bare, 0)
+    try {
+      const csp = await new Promise<string | undefined>((resolve, reject) => {
+        request({ host: '127.0.0.1', port: other.port, path: '/', headers: { host: `localhost:${other.port}` } }, (res) => {
+          res.resume()
+          resolve(res.headers['content-security-policy'] as string | undefined)
+        }).on('error', reject).end()
+      })
+      expect(csp).toBe("script-src 'self'; worker-src 'self' blob:; frame-src 'none'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'")
+    } finally {
+      await other.close()
+    }
   })
 
   it.each(['127.0.0.1', '::1'])('takes another port for both addresses when %s holds the preferred one', async (address) => {

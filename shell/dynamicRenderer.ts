@@ -5,6 +5,7 @@ import { realpath, stat } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
+import { pagePolicy, readPageHosts } from './helpers/pagePolicy'
 import type { MainWindow } from './platform/types'
 import { DEV_SERVER_URL } from './settings'
 
@@ -156,8 +157,9 @@ async function listenOnLoopback(handler: RequestListener, port: number): Promise
  */
 export async function startPageServer(root: string, preferredPort = PREFERRED_PORT, holdUntil?: Promise<void>): Promise<PageServer> {
   let port = 0
+  const policy = readPageHosts(root).then(pagePolicy)
   const handler: RequestListener = (request, response) => {
-    const run = () => void answer(root, port, request, response)
+    const run = () => void policy.then((text) => answer(root, port, text, request, response))
     if (holdUntil) void holdUntil.then(run, run)
     else run()
   }
@@ -185,8 +187,9 @@ export async function startPageServer(root: string, preferredPort = PREFERRED_PO
   }
 }
 
-async function answer(root: string, port: number, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function answer(root: string, port: number, policy: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
   response.setHeader('X-Content-Type-Options', 'nosniff')
+  response.setHeader('Content-Security-Policy', policy)
   // Only the window's own address may read the files; a rebound DNS name may not.
   const host = request.headers.host ?? ''
   if (host !== `localhost:${port}` && host !== `127.0.0.1:${port}` && host !== `[::1]:${port}`) {

@@ -27,6 +27,7 @@ import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
+import { POLICY_VIOLATIONS_KEY } from '../../shell/platform/chromium/testControl'
 import { startTrayHost } from './trayHost'
 import { waitUntil } from './wait'
 
@@ -50,6 +51,20 @@ export interface ShellState {
   cdpEndpoint?: string
 }
 
+export interface PolicyViolation {
+  directive: string
+  /** The refused address, or "inline". */
+  blocked: string
+  /** The script (and line) that was running. */
+  source: string
+  path: string
+}
+
+// The sanitiser parses service markup in an inert document, where the browser reports each
+// event attribute the policy refuses before the sanitiser drops it: hostile data refused
+// twice, not a screen that broke.
+const refusedByTheSanitiser = (violation: PolicyViolation) => violation.directive === 'script-src-attr' && /\/assets\/purify[.-]/.test(violation.source)
+
 export interface ShellProcess {
   child: ChildProcess
   home: string
@@ -68,6 +83,9 @@ export interface ShellProcess {
   pageEvents(): Promise<string[]>
   secondStart(args: string[]): Promise<number | null>
   playwrightPage(): Promise<Page>
+  /** What the main page's Content-Security-Policy refused since the window opened. */
+  policyViolations(): Promise<PolicyViolation[]>
+  /** Ends the shell; fails when the page broke its Content-Security-Policy meanwhile. */
   stop(): Promise<void>
 }
 
@@ -209,7 +227,13 @@ export async function launchShell(options: LaunchOptions = {}): Promise<ShellPro
         what: 'the main page in playwright',
       })
     },
+    policyViolations: () =>
+      shell.evaluate<string | null>(`sessionStorage.getItem(${JSON.stringify(POLICY_VIOLATIONS_KEY)})`).then((text) => (text ? (JSON.parse(text) as PolicyViolation[]) : [])),
     async stop() {
+      // A page that is gone or does not answer has nothing more to report.
+      let giveUp: NodeJS.Timeout | undefined
+      const violations = await Promise.race([shell.policyViolations(), new Promise<PolicyViolation[]>((resolve) => (giveUp = setTimeout(() => resolve([]), 3000)))]).catch(() => [])
+      clearTimeout(giveUp)
       await browser?.close().catch(() => {})
       // A second start that failed to hand over and exit must not outlive the test.
       for (const second of secondStarts) {
@@ -223,6 +247,8 @@ export async function launchShell(options: LaunchOptions = {}): Promise<ShellPro
       }
       await trayHost?.stop()
       if (!options.home) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+      const broken = violations.filter((violation) => !refusedByTheSanitiser(violation))
+      if (broken.length > 0) throw new Error(`The page broke its Content-Security-Policy: ${JSON.stringify(broken)}`)
     },
   }
   return shell

@@ -1,7 +1,7 @@
 import type { Person } from './Person'
 import type { Stranger } from './Stranger'
 import { Title } from './Title'
-import { list, record, sourceOf } from './fields'
+import { clippedTexts, list, LONG_TEXT, record, sourceOf } from './fields'
 
 export interface Country {
   code: string
@@ -30,6 +30,15 @@ export interface Crew {
   [role: string]: Stranger[] | undefined
 }
 
+// A person's picture addresses are kept whole; only the texts shown are cut.
+function castMember(person: Person): Person {
+  if (person === null || typeof person !== 'object') return person
+  const copy = { ...person }
+  if (typeof copy.name === 'string') copy.name = clippedTexts(copy.name)
+  if (typeof copy.as === 'string') copy.as = clippedTexts(copy.as)
+  return copy
+}
+
 /** A title's full page record. */
 export class Single extends Title {
   cast: Person[]
@@ -44,13 +53,13 @@ export class Single extends Title {
   constructor(input: unknown) {
     super(input)
     const source = sourceOf(input)
-    this.cast = list(source.cast)
-    this.crew = record(source.crew)
-    this.country = list(source.country)
-    this.language = record(source.language)
+    this.cast = list<Person>(source.cast).map(castMember)
+    this.crew = clippedTexts(record(source.crew))
+    this.country = clippedTexts(list(source.country))
+    this.language = clippedTexts(record(source.language))
     this.list = record(source.list)
-    this.note = record(source.note)
+    this.note = clippedTexts(record(source.note), LONG_TEXT)
     this.subtitle = list(source.subtitle)
-    this.network = list(source.network)
+    this.network = clippedTexts(list(source.network))
   }
 }

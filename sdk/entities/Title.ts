@@ -1,5 +1,5 @@
 import { decodeEntities } from '../core'
-import { asSent, list, record, sourceOf } from './fields'
+import { asSent, clippedTexts, list, LONG_TEXT, record, sourceOf } from './fields'
 
 export interface TitleOptions {
   stream?: boolean
@@ -68,7 +68,7 @@ export interface TitleAir {
 
 function decodedPlot(plot: unknown): TitlePlot | undefined {
   if (plot === undefined || plot === null) return undefined
-  const source = record<TitlePlot>(plot)
+  const source = clippedTexts(record<TitlePlot>(plot), LONG_TEXT)
   const decoded: TitlePlot = { ...source }
   if (typeof source.english === 'string' && source.english !== '') decoded.english = decodeEntities(source.english)
   if (typeof source.local === 'string' && source.local !== '') decoded.local = decodeEntities(source.local)
@@ -94,14 +94,14 @@ export class Title {
     this.id = asSent(source.id)
     this.post_type = asSent(source.post_type)
     this.options = record(source.options)
-    this.info = record(source.info)
-    this.title = record(source.title)
+    this.info = clippedTexts(record(source.info))
+    this.title = clippedTexts(record(source.title))
     this.plot = decodedPlot(source.plot)
     if (this.plot === undefined) delete this.plot
     this.image = record(source.image)
-    this.genre = list(source.genre)
+    this.genre = clippedTexts(list(source.genre))
     this.score = record(source.score)
-    this.air = record(source.air)
+    this.air = clippedTexts(record(source.air))
     this.seo = source.seo
   }
 }

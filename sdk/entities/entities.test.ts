@@ -47,6 +47,45 @@ describe('Single', () => {
   })
 })
 
+describe('texts of any length', () => {
+  const long = 'LK-' + 'W'.repeat(100_000)
+  const source = {
+    ...titleSource,
+    info: { year: 2020, age: long, time: { default: long } },
+    title: { english: long, local: 'بالا' },
+    plot: { english: long, local: '' },
+    genre: [{ slug: long, name: long }],
+    air: { air_status: long },
+    image: { poster: { webp: { big: `https://pictures.example/${'p'.repeat(400)}.webp` } } },
+    cast: [{ name: long, as: long, id: 1, image: { poster: { webp: { small: `https://pictures.example/${'p'.repeat(400)}.webp` } } } }],
+    crew: { director: [{ name: long, imdb: long }] },
+    country: [{ code: long, name: long }],
+    language: { primary: { code: long, name: long }, others: [{ code: 'fr', name: long }] },
+    network: [long],
+    note: { main: long },
+  }
+
+  it('are cut to a sane length in every name and fact; addresses and the source stay whole', () => {
+    const before = JSON.stringify(source)
+    const single = new Single(source)
+    const texts = [single.info.age, single.info.time?.default, single.title.english, single.genre[0].slug, single.genre[0].name, single.air.air_status,
+      single.cast[0].name, single.cast[0].as, single.crew.director?.[0].name, single.crew.director?.[0].imdb, single.country[0].code, single.country[0].name,
+      single.language.primary?.code, single.language.primary?.name, single.language.others?.[0].name, single.network[0]] as string[]
+    for (const text of texts) {
+      expect(text.length).toBeLessThanOrEqual(200)
+      expect(text.startsWith('LK-WWW')).toBe(true)
+      expect(text.endsWith('…')).toBe(true)
+    }
+    for (const text of [single.plot?.english, single.note.main] as string[]) expect(text.length).toBeLessThanOrEqual(2_000)
+    expect(single.title.local).toBe('بالا')
+    expect(single.info.year).toBe(2020)
+    expect(single.language.others?.[0].code).toBe('fr')
+    expect(single.image).toEqual(source.image)
+    expect(single.cast[0].image).toEqual(source.cast[0].image)
+    expect(JSON.stringify(source)).toBe(before)
+  })
+})
+
 describe('ContinueWatchingTitle', () => {
   it('keeps the watching record', () => {
     expect(new ContinueWatchingTitle({ ...titleSource, data: { file_id: 4, time: 90 } }).data).toEqual({ file_id: 4, time: 90 })

@@ -1,5 +1,8 @@
 // The download manager against the real engine program and the local service's files.
-import { readFileSync, statSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fileByte } from '../../local-service/routes/downloads'
 import { serveDownloadFiles, startEngineShell, type EngineShell, type FileServer } from './testing/engineShell'
@@ -73,6 +76,19 @@ function expectFileWhole(path: string, size: number): void {
   for (const offset of [0, Math.floor(size / 3), size - 1]) expect(bytes[offset]).toBe(fileByte(offset))
 }
 
+// A small disk of its own: a memory file system, which only root may mount.
+function mountSmallDisk(bytes: number): string | undefined {
+  if (process.getuid?.() !== 0) return undefined
+  const folder = mkdtempSync(join(tmpdir(), 'orvane-small-disk-'))
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${bytes}`, 'tmpfs', folder], { stdio: 'ignore' })
+    return folder
+  } catch {
+    rmSync(folder, { recursive: true, force: true })
+    return undefined
+  }
+}
+
 beforeAll(async () => { files = await serveDownloadFiles() })
 afterAll(async () => { await files.close() })
 
@@ -134,6 +150,42 @@ describe('download manager with the engine', () => {
     expect(head.id).toBe(missing.id)
     expect(head.error).toMatch(/^Code: 3\r\nError: /)
     expect(app.toasts.some((toast) => toast.level === 'ERROR')).toBe(false)
+  })
+
+  it('on a full disk says so, holds the queue, keeps the partial file and continues it once there is room', async (context) => {
+    const disk = mountSmallDisk(2 * 1024 * 1024)
+    if (!disk) return context.skip()
+    try {
+      const filler = join(disk, 'filler.bin')
+      writeFileSync(filler, Buffer.alloc(1024 * 1024))
+      app.dm.downloadPath.value = disk
+      const big = item(file('big.bin', 1_500_000))
+      const next = item(file('next.bin', 10_000))
+      app.dm.addDownloadable(big)
+      app.dm.addDownloadable(next)
+      await until(() => app.dm.scheduledDownloadables.value[0]?.partialFile, 'the partial file named')
+      const [head, second] = app.dm.scheduledDownloadables.value
+      expect(head).toMatchObject({ id: big.id, downloading: false, diskFull: true, error: 'downloadDiskFull' })
+      expect(app.toasts.some((toast) => toast.text === 'downloadDiskFull' && toast.level === 'ERROR')).toBe(true)
+      // The next file waits behind it: on the same disk it would only fail in turn.
+      expect(second.id).toBe(next.id)
+      expect(app.store.activeGID).toBeUndefined()
+      expect(files.requests.some((request) => request.path === '/downloads/files/next.bin')).toBe(false)
+      const partial = head.partialFile!
+      expect(partial).toBe(`${disk}/big.bin`)
+      expect(statSync(partial).size).toBeGreaterThan(500_000)
+
+      rmSync(filler)
+      const { moveToQueueHead } = await import('./downloadListActions')
+      moveToQueueHead(head.id)
+      await until(() => app.dm.completedDownloadables.value.length === 2, 'both files once there is room')
+      expect(resumedFrom('/downloads/files/big.bin')).toBeGreaterThan(500_000)
+      expect(app.dm.completedDownloadables.value.map((entry) => entry.path)).toEqual([`${disk}/next.bin`, partial])
+      expectFileWhole(partial, 1_500_000)
+    } finally {
+      execFileSync('umount', ['-l', disk])
+      rmSync(disk, { recursive: true, force: true })
+    }
   })
 
   it('pauses and resumes the active download', async () => {

@@ -8,7 +8,7 @@ import { bytesToSize } from '../../sdk/core'
 import { aria2RPC, EngineMissingError, initializeAria2c, isAria2cInitialized, startEngineLink } from './downloadManagerAria2c'
 import { getDefaultDownloadPath } from './downloadManagerPath'
 import { disposeDownloadLists, replaceLists, useDownloadLists } from './downloadManagerScheduler'
-import { fallbackHistoryPath, formatEngineError, isWebAddress, STATUS_KEYS, toCompleted, toDownloadProgress } from './progress'
+import { fallbackHistoryPath, formatEngineError, isDiskFull, isWebAddress, splitPath, STATUS_KEYS, toCompleted, toDownloadProgress } from './progress'
 import { dmText } from './text'
 import type { Downloadable, DownloadProgress, EngineStatus } from './types'
 import { useDMStore } from './useDMStore'
@@ -22,7 +22,11 @@ interface StartOptions {
   /** The engine lost this download: continue its partial file. */
   resume?: boolean
   paused?: boolean
+  /** A file an earlier try left when the disk was full: continued when it lies in the folder. */
+  partialFile?: string
 }
+
+const withoutTrailingSeparators = (path: string) => path.replace(/[\\/]+$/, '')
 
 function createQueueManager() {
   const store = useDMStore()
@@ -76,10 +80,17 @@ function createQueueManager() {
 
   async function startDownload(item: Downloadable, folder?: string, options: StartOptions = {}): Promise<string> {
     if (!isWebAddress(item.src)) throw new Error('Only http and https addresses can be downloaded')
+    const dir = folder ?? downloadPath.value
+    const partial = options.partialFile ? splitPath(options.partialFile) : undefined
+    // On the full disk the engine could not write its progress file, which it would then
+    // refuse to read: the file's own length tells what has come (one connection writes it
+    // in order).
+    const continuePartial = partial !== undefined && partial.name !== '' && withoutTrailingSeparators(partial.folder) === withoutTrailingSeparators(dir)
     return engineCall<string>('addUri', [item.src], {
-      dir: folder ?? downloadPath.value,
+      dir,
       'file-allocation': 'none',
-      ...(options.resume ? { continue: 'true' } : {}),
+      ...(options.resume || continuePartial ? { continue: 'true' } : {}),
+      ...(continuePartial ? { out: partial.name, 'remove-control-file': 'true' } : {}),
       ...(options.paused ? { pause: 'true' } : {}),
     })
   }
@@ -103,6 +114,7 @@ function createQueueManager() {
 
   async function startItem(item: Downloadable, options: StartOptions = {}): Promise<void> {
     const id = item.id
+    const partialFile = options.partialFile ?? item.partialFile
     let failed = false
     setTimeout(() => {
       // Only while it is still the head: a displaced item must not hide as "downloading".
@@ -110,6 +122,7 @@ function createQueueManager() {
       if (failed || current?.id !== id) return
       current.downloading = true
       delete current.error
+      delete current.diskFull
     })
     try {
       if (!isAria2cInitialized.value) {
@@ -123,12 +136,13 @@ function createQueueManager() {
       }
       // Another item may have become the head while the engine came up; it has its own start.
       if (scheduled.value[0]?.id !== id) return
-      const gid = await startDownload(item, undefined, options)
+      const gid = await startDownload(item, undefined, { ...options, partialFile })
       if (scheduled.value[0]?.id !== id || store.activeGID) {
         removeQuietly(gid)
         return
       }
       store.activeGID = gid
+      delete scheduled.value[0].partialFile
       await changeUpdater('start')
     } catch (error) {
       failed = true
@@ -163,13 +177,35 @@ function createQueueManager() {
     store.activeGID = undefined
   }
 
+  // The engine names the file it left; a later start in the same folder continues it.
+  async function keepPartialFile(id: number, gid: string): Promise<void> {
+    try {
+      const files = await engineCall<Array<{ path?: string }>>('getFiles', gid)
+      const entry = anywhere(id)
+      if (entry && files[0]?.path) entry.partialFile = files[0].path
+    } catch (error) {
+      console.warn('[downloads] the engine did not name the partial file', error)
+    }
+  }
+
   function onDownloadError(progress: DownloadProgress): void {
     const item = activeDownloadable.value
-    if (item) item.error = formatEngineError(progress.errorCode, progress.errorMessage)
+    const diskFull = isDiskFull(progress.errorCode, progress.errorMessage)
+    if (item) {
+      item.error = diskFull ? dmText('downloadDiskFull') : formatEngineError(progress.errorCode, progress.errorMessage)
+      if (diskFull) item.diskFull = true
+    }
     void changeUpdater('stop', true)
     store.progress = undefined
     if (item) item.downloading = false
     store.activeGID = undefined
+    if (diskFull) {
+      // Every other file would stop the same way until there is room: the queue waits with
+      // this one at its head instead of going round it.
+      toast(dmText('downloadDiskFull'), 'ERROR', { id: 'downloadDiskFull' })
+      if (item) void keepPartialFile(item.id, progress.gid)
+      return
+    }
     const [head, ...rest] = scheduled.value
     if (head && rest.length > 0) scheduled.value = [...rest, head]
   }

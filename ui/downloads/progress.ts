@@ -38,6 +38,21 @@ export function formatEngineError(code: string | undefined, message: string | un
   return `Code: ${code ?? ''}\r\nError: ${text}`
 }
 
+// The engine's code for a disk without room; its message names the write that failed.
+const NO_ROOM_CODE = '9'
+const NO_ROOM_MESSAGE = /no space left on device|not enough disk space/i
+
+/** Whether the engine stopped because the download folder's disk is full. */
+export function isDiskFull(code: string | undefined, message: string | undefined): boolean {
+  return code === NO_ROOM_CODE || NO_ROOM_MESSAGE.test(message ?? '')
+}
+
+/** A path's folder and file name, split at its last separator of either kind. */
+export function splitPath(path: string): { folder: string; name: string } {
+  const at = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'))
+  return { folder: path.slice(0, Math.max(at, 0)), name: path.slice(at + 1) }
+}
+
 /** Where a finished file lies when the engine could not tell: the folder and the address's last segment. */
 export function fallbackHistoryPath(folder: string, src: string): string {
   const separator = folder.includes('\\') ? '\\' : '/'

@@ -28,6 +28,10 @@ export interface Downloadable {
   downloading?: boolean
   error?: string
   progress?: DownloadableProgress
+  /** Runtime: the last try stopped because the download folder's disk was full. */
+  diskFull?: boolean
+  /** Runtime: the file that try left, continued at the next start in the same folder. */
+  partialFile?: string
 }
 
 export interface CompletedDownloadable {

@@ -5,6 +5,7 @@ import { useRoute } from 'vue-router'
 import { useI18n } from 'vue-i18n'
 import { LOCALES, isAppLocale } from '../../i18n'
 import { RuntimeConfig } from '@/state/runtimeConfig'
+import { clipText } from '../../sdk/core'
 
 const DESCRIPTION =
   'دانلود فیلم (Download Movie), دانلود سریال (Download Series) ,دانلود فیلم و سریال با لینک مستقیم و زیرنویس فارسی'
@@ -12,8 +13,12 @@ const DESCRIPTION =
 /** The page's own part of the window title; empty shows the product name alone. */
 export const pageTitle: Ref<string> = ref('')
 
+// A page's own part of the window title comes from the service; the window system and the
+// task bar show no more than this of it.
+const PAGE_TITLE_LIMIT = 120
+
 export function windowTitle(product: string, page: string): string {
-  return page === '' ? product : `${product} | ${page}`
+  return page === '' ? product : `${product} | ${clipText(page, PAGE_TITLE_LIMIT)}`
 }
 
 function ensure<K extends 'meta' | 'link'>(tag: K, marker: string, attributes: Record<string, string>): void {

@@ -1,5 +1,7 @@
 // The configuration built into the interface. Addresses and the analytics code are
 // deployment settings, taken from the build's environment when given.
+import { DEFAULT_ANALYTICS_URL } from './outsideScripts'
+
 export type LocaleCode = 'fa' | 'en'
 export type Direction = 'rtl' | 'ltr'
 
@@ -91,7 +93,7 @@ const config: RuntimeConfigRecord = {
     config: {},
     tags: [],
     loadingStrategy: 'defer',
-    url: setting('VITE_ORVANE_ANALYTICS_URL', 'http://127.0.0.1:8600/analytics/loader.js'),
+    url: setting('VITE_ORVANE_ANALYTICS_URL', DEFAULT_ANALYTICS_URL),
   },
   app: {
     baseURL: '/',

@@ -9,6 +9,9 @@ import type { WebSocket } from 'ws'
 import type { CdpMessage } from './cdp'
 import type { ChromiumMainWindow } from './mainWindow'
 
+/** The session-storage key under which the main page keeps its policy breaches in tests. */
+export const POLICY_VIOLATIONS_KEY = '__orvanePolicyViolations'
+
 interface ControlRequest {
   id?: number
   command?: string
@@ -146,6 +149,14 @@ function relay(window: ChromiumMainWindow, socket: WebSocket): void {
 export async function startTestControl(path: string, window: ChromiumMainWindow): Promise<void> {
   // Asks the page for its hidden test marks; normal runs never set this.
   window.addInitScript('window.__orvaneTestProbe = true')
+  // Keeps every breach of the page's Content-Security-Policy, across reloads, for the test to read.
+  window.addInitScript(`addEventListener('securitypolicyviolation', (event) => {
+    try {
+      const list = JSON.parse(sessionStorage.getItem('${POLICY_VIOLATIONS_KEY}') || '[]')
+      list.push({ directive: event.effectiveDirective, blocked: event.blockedURI || 'inline', source: event.sourceFile + ':' + event.lineNumber, path: location.pathname })
+      sessionStorage.setItem('${POLICY_VIOLATIONS_KEY}', JSON.stringify(list.slice(-50)))
+    } catch {}
+  })`)
   let endpoint: Promise<string> | undefined
   const relayEndpoint = () => (endpoint ??= startRelay(window))
   await unlink(path).catch(() => {})

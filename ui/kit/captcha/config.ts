@@ -1,5 +1,7 @@
 // Where the challenge widget comes from. Both are deployment settings; the defaults point
 // at the local service's look-alike.
+import { DEFAULT_CAPTCHA_HOST } from '@/state/outsideScripts'
+
 const env: Record<string, string | undefined> = import.meta.env ?? {}
 
 function setting(name: string, fallback: string): string {
@@ -10,7 +12,7 @@ function setting(name: string, fallback: string): string {
 /** The challenge host as the deployment gives it, or an empty text when it gives none. */
 export const RECAPTCHA_HOST_SETTING = setting('VITE_ORVANE_RECAPTCHA_HOST', '')
 /** Base address of the challenge host; the script is `${host}/recaptcha/api.js`. */
-export const RECAPTCHA_HOST = setting('VITE_ORVANE_RECAPTCHA_HOST', 'http://127.0.0.1:8600/captcha')
+export const RECAPTCHA_HOST = setting('VITE_ORVANE_RECAPTCHA_HOST', DEFAULT_CAPTCHA_HOST)
 /** The service's site key (40 characters). */
 export const RECAPTCHA_SITE_KEY = setting('VITE_ORVANE_RECAPTCHA_SITE_KEY', '6LdOrvaneLocalServiceSiteKey000000000000')
 
