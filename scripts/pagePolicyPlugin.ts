@@ -1,8 +1,8 @@
 // The outside hosts of the page policy, from the same build settings the interface reads:
 // written beside the build for the shell's page server, and sent by the development server.
 import type { Connect, Plugin } from 'vite'
-import { PAGE_HOSTS_FILE, pagePolicy, type PageHosts } from '../shell/helpers/pagePolicy'
-import { DEFAULT_ANALYTICS_URL, DEFAULT_SUPPORT_CHAT_SCRIPT } from '../ui/state/outsideScripts'
+import { PAGE_HOSTS_FILE, pagePolicy, type PageHosts } from '../shell/helpers/pagePolicy.ts'
+import { DEFAULT_ANALYTICS_URL, DEFAULT_SUPPORT_CHAT_SCRIPT } from '../ui/state/outsideScripts.ts'
 
 // Without a captcha host of its own the build takes the look-alike of the local service in
 // use, whose port is not known until then.
