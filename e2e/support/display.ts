@@ -40,14 +40,22 @@ function displayNumber(xvfb: ChildProcess): Promise<number> {
 }
 
 export async function startDisplay(): Promise<TestDisplay> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+  // -noreset: a server resets when its last client leaves, and refuses clients meanwhile; the
+  // probes for the window manager come and go while it is still starting.
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-noreset', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   })
   let openbox: ChildProcess | undefined
   try {
     const name = `:${await displayNumber(xvfb)}`
-    openbox = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: name } })
-    await waitUntil(() => windowManagerRuns(name), { timeout: 10_000, what: 'openbox to start' })
+    openbox = spawn('openbox', [], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: name } })
+    let said = ''
+    openbox.stderr!.setEncoding('utf8').on('data', (chunk: string) => (said = (said + chunk).slice(-3000)))
+    openbox.stdout!.setEncoding('utf8').on('data', (chunk: string) => (said = (said + chunk).slice(-3000)))
+    const manager = openbox
+    await waitUntil(() => windowManagerRuns(name), { timeout: 10_000, what: 'openbox to start' }).catch((error: Error) => {
+      throw new Error(`${error.message} on ${name} (openbox ${manager.exitCode ?? manager.signalCode ?? 'running'}): ${said}`)
+    })
     const started = openbox
     return {
       name,
