@@ -11,6 +11,7 @@ const stampFile = join(buildDir, 'sources.json')
 
 export const ENTRIES = [
   ['shell/background.ts', 'shell/background.js'],
+  ['shell/platform/chromium/identityWorker.ts', 'shell/identityWorker.js'],
   ['scripts/launch.ts', 'scripts/launch.js'],
   ['local-service/main.ts', 'local-service/main.js'],
 ]

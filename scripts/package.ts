@@ -67,6 +67,7 @@ async function fillApplicationFolder(app: string, version: string, publicKey: st
   const manifest = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as { name: string; description: string }
   writeFileSync(join(app, 'package.json'), `${JSON.stringify({ name: manifest.name, version, description: manifest.description, private: true, type: 'module' }, null, 2)}\n`)
   await compile('shell/background.ts', join(app, 'shell', 'background.js'))
+  await compile('shell/platform/chromium/identityWorker.ts', join(app, 'shell', 'identityWorker.js'))
   await compile('scripts/launch.ts', join(app, 'scripts', 'launch.js'))
   await compile('scripts/installDesktopEntry.ts', join(app, 'scripts', 'installDesktopEntry.js'))
   await compile('local-service/main.ts', join(app, 'local-service', 'main.js'))

@@ -15,7 +15,7 @@ import { openDevTools, pressDevToolsKey } from './devTools'
 import { PageContexts } from './pageContexts'
 import { PopupPolicy } from './popupPolicy'
 import { repairLocalState, writeProfilePreferences } from './profileFiles'
-import { watchWindowIdentity, type IdentityWatch } from './windowIdentity'
+import { startIdentityWatch, type IdentityThread } from './windowIdentity'
 import { WindowStateTracker, type Bounds, type WindowState } from './windowState'
 import { findWindow, frameState, FullScreenWatch, hasX11, mapWindow, removeFrame, unmapWindow, activateWindow, watchWindowChanges } from './x11'
 
@@ -74,8 +74,7 @@ export class ChromiumMainWindow implements MainWindow {
   private failedLaunch = false
   private missingBrowser = false
   private readonly fullScreenWatch: FullScreenWatch
-  private identityWatch: IdentityWatch | undefined
-  private pageShown = false
+  private identityWatch: IdentityThread | undefined
   // The address the browser starts on when its server holds the page until the window is ready.
   private startUrl: string | undefined
   private markPageReady: () => void = () => {}
@@ -187,7 +186,7 @@ export class ChromiumMainWindow implements MainWindow {
       if (hasX11(this.settings.env)) {
         // Watching starts before the browser, which creates its window soon after it starts.
         const { minWidth, minHeight } = this.options
-        this.identityWatch = await watchWindowIdentity(this.settings.env, { ...this.settings.identity, minWidth, minHeight }, () => this.child?.pid, () => this.pageShown).catch(
+        this.identityWatch = await startIdentityWatch(this.settings.env, { ...this.settings.identity, minWidth, minHeight }).catch(
           (error: unknown) => {
             console.error('[!] The window identity cannot be set:', error instanceof Error ? error.message : error)
             return undefined
@@ -217,6 +216,7 @@ export class ChromiumMainWindow implements MainWindow {
       detached: true,
     })
     this.child = child
+    if (child.pid !== undefined) this.identityWatch?.follow(child.pid)
     const spawned = new Promise<void>((resolve, reject) => {
       child.once('spawn', () => resolve())
       child.once('error', (error) => {
@@ -356,7 +356,7 @@ export class ChromiumMainWindow implements MainWindow {
       if (!mine(sessionId) || frame.id !== this.targetId) return
       this.lastNavigationAt = 0
       this.shellNavigating = false
-      if (!frame.url.startsWith('data:')) this.pageShown = true
+      if (!frame.url.startsWith('data:')) this.identityWatch?.pageShown()
     })
     cdp.on('Page.loadEventFired', (_params, sessionId) => {
       if (!mine(sessionId)) return

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { assetPath } from '../../assets/paths'
-import { readIconProperty, withMinimumSize } from './windowIdentity'
+import { readIconProperty, startIdentityWatch, withMinimumSize } from './windowIdentity'
 
 const hints = (flags: number, minWidth = 0, minHeight = 0) => [flags, 420, 180, 0, 0, minWidth, minHeight, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 10]
 
@@ -44,5 +44,12 @@ describe('readIconProperty', () => {
     expect(readIconProperty(path)).toBeUndefined()
     expect(error).toHaveBeenCalledWith('[!] The window icon cannot be read:', expect.any(String))
     error.mockRestore()
+  })
+})
+
+describe('startIdentityWatch', () => {
+  it('fails with the reason when its thread cannot reach the display, so that the browser still starts', async () => {
+    const identity = { name: 'Orvane', instance: 'orvane', className: 'Orvane', icon: assetPath('dark.png'), minWidth: 1024, minHeight: 676 }
+    await expect(startIdentityWatch({ DISPLAY: ':65000', HOME: tmpdir() }, identity)).rejects.toThrow(/ECONNREFUSED|ENOENT/)
   })
 })

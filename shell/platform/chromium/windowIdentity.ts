@@ -4,6 +4,7 @@
 // the window shrink below the minimum. The watch sees the browser's window the moment it is
 // created, before the window manager maps it, and sets these properties on it.
 import { readFileSync } from 'node:fs'
+import { Worker } from 'node:worker_threads'
 import { decodePngToArgb } from './tray'
 import { EventMask, X11Connection } from './x11Client'
 
@@ -29,7 +30,7 @@ const ICON_SIZES = [128, 32]
 
 /**
  * Halves an ARGB picture until it is at most `size` wide, averaging each 2x2 block. Plain
- * loops: this runs once at start-up, before the browser is spawned, in code not yet optimized.
+ * loops: this runs once at start-up, on the identity's thread, in code not yet optimized.
  */
 function scaled(width: number, height: number, argb: Buffer, size: number): { width: number; height: number; argb: Buffer } {
   let current = { width, height, argb }
@@ -92,6 +93,8 @@ export function withMinimumSize(hints: number[], minWidth: number, minHeight: nu
 export interface IdentityWatch {
   /** The X window the identity went to, once found. */
   readonly window: number | undefined
+  /** The browser's process is known now: the windows it created meanwhile are looked at. */
+  ownerKnown(): void
   stop(): void
 }
 
@@ -113,8 +116,15 @@ export async function watchWindowIdentity(
       '_NET_WM_WINDOW_TYPE', '_NET_WM_WINDOW_TYPE_NORMAL',
     ].map(atom),
   )
-  // Without its icon the window keeps the browser's; the rest of the identity stands.
-  const icon = readIconProperty(identity.icon)
+  // Without its icon the window keeps the browser's; the rest of the identity stands. Read
+  // once the watch is on, while the browser starts, or when first needed if that is sooner.
+  let icon: number[] | undefined
+  let iconRead = false
+  const ourIcon = () => {
+    if (!iconRead) icon = readIconProperty(identity.icon)
+    iconRead = true
+    return icon
+  }
   const candidates = new Set<number>()
   let found: number | undefined
   let stopped = false
@@ -130,6 +140,7 @@ export async function watchWindowIdentity(
   }
 
   async function keepIcon(window: number): Promise<void> {
+    const icon = ourIcon()
     if (!icon) return
     const { values } = await connection.getProperty(window, netWmIcon, 64)
     if (values.length === 0 || values.some((value, index) => value !== icon[index])) await connection.changeProperty(window, netWmIcon, cardinal, icon)
@@ -145,6 +156,7 @@ export async function watchWindowIdentity(
   }
 
   async function adopt(window: number): Promise<void> {
+    const icon = ourIcon()
     found = window
     candidates.clear()
     await Promise.all([
@@ -186,14 +198,72 @@ export async function watchWindowIdentity(
     }
   })
   await connection.selectInput(connection.root, EventMask.SubstructureNotify)
+  setImmediate(ourIcon)
 
   return {
     get window() {
       return found
+    },
+    ownerKnown() {
+      for (const window of candidates) consider(window).catch(() => {})
     },
     stop() {
       stopped = true
       connection.close()
     },
   }
+}
+
+/** What the shell tells the identity's thread. */
+export type ToIdentityThread = { pid: number } | { pageShown: true }
+/** What the identity's thread tells the shell. */
+export type FromIdentityThread = { ready: true } | { failed: string }
+
+export interface IdentityThread {
+  /** The browser's process: its first normal window gets the identity. */
+  follow(pid: number): void
+  /** The page has been shown: its title names the window from now on. */
+  pageShown(): void
+  stop(): void
+}
+
+/** The thread's own file: beside the compiled shell in a build, beside this one in the sources. */
+function identityWorker(workerData: unknown): Worker {
+  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./identityWorker.js', import.meta.url), { workerData })
+  // From the sources the thread needs the TypeScript loader the shell runs under, which
+  // Node 20 does not pass on to its threads.
+  const loader = JSON.stringify(import.meta.resolve('tsx/esm/api'))
+  const file = JSON.stringify(new URL('./identityWorker.ts', import.meta.url).href)
+  return new Worker(`import(${loader}).then((tsx) => { tsx.register(); return import(${file}) })`, { eval: true, workerData })
+}
+
+/**
+ * Starts the watch on a thread of its own. The browser creates its window while the shell's
+ * main thread is busy starting its modules, and the window manager maps it a few
+ * milliseconds later; on the main thread the create event was at times read only after that map.
+ * Resolves once the thread watches the root window.
+ */
+export function startIdentityWatch(env: NodeJS.ProcessEnv, identity: WindowIdentity): Promise<IdentityThread> {
+  const worker = identityWorker({ env: { ...env }, identity })
+  // The thread never keeps the shell running.
+  worker.unref()
+  const tell = (message: ToIdentityThread) => worker.postMessage(message)
+  return new Promise((resolve, reject) => {
+    worker.once('error', reject)
+    worker.once('exit', (code) => reject(new Error(`The identity's thread ended with ${code}`)))
+    worker.on('message', (message: FromIdentityThread) => {
+      if ('failed' in message) {
+        reject(new Error(message.failed))
+        void worker.terminate()
+      } else {
+        worker.off('error', reject)
+        worker.on('error', (error) => console.error('[!] Setting the window identity failed:', error.message))
+        resolve({
+          follow: (pid) => tell({ pid }),
+          pageShown: () => tell({ pageShown: true }),
+          stop: () => void worker.terminate(),
+        })
+      }
+    })
+  })
 }
