@@ -183,19 +183,22 @@ export class ChromiumMainWindow implements MainWindow {
   prepareLaunch(): Promise<void> {
     this.preparing ??= (async () => {
       const profile = this.prepareProfile()
-      if (hasX11(this.settings.env)) {
-        // Watching starts before the browser, which creates its window soon after it starts.
-        const { minWidth, minHeight } = this.options
-        this.identityWatch = await startIdentityWatch(this.settings.env, { ...this.settings.identity, minWidth, minHeight }).catch(
-          (error: unknown) => {
-            console.error('[!] The window identity cannot be set:', error instanceof Error ? error.message : error)
-            return undefined
-          },
-        )
-      }
-      await profile
+      const watching = hasX11(this.settings.env) ? this.watchIdentity() : undefined
+      // Both run at once; a failed profile (a full disk) is the launch's failure, told once.
+      await Promise.all([profile, watching])
     })()
     return this.preparing
+  }
+
+  // Watching starts before the browser, which creates its window soon after it starts.
+  private async watchIdentity(): Promise<void> {
+    const { minWidth, minHeight } = this.options
+    this.identityWatch = await startIdentityWatch(this.settings.env, { ...this.settings.identity, minWidth, minHeight }).catch((error: unknown) => {
+      console.error('[!] The window identity cannot be set:', error instanceof Error ? error.message : error)
+      return undefined
+    })
+    // A launch that failed meanwhile has found no watch to stop.
+    if (this.closed) this.identityWatch?.stop()
   }
 
   private async launch(): Promise<void> {
