@@ -8,6 +8,7 @@ import './frame.css'
 import App from './App.vue'
 import { afterFirstFrame } from './firstFrame'
 import { reloadForPageModuleError } from './pageModuleReload'
+import { releasePageOnLeave } from './routeChange'
 import { notFoundRoute, routeTable } from './routes'
 import { raiseFatalError } from './sharedState'
 import { useRouterHistoryStore } from '@/state/stores/routerHistory'
@@ -37,6 +38,7 @@ export async function mountApplication(el: Element | string): Promise<void> {
     if (failure || from === START_LOCATION) return
     history.pushHistory(from.path)
   })
+  releasePageOnLeave(router)
   // A page module of an older build that is gone after an update reloads the window once, into
   // the new build; any other failure, or the same one again, is fatal.
   router.onError((error, to) => {
