@@ -88,7 +88,7 @@ describe('home page signed out', () => {
     await waitUntil(() => genreSections().then((slugs) => slugs.length === 3), { what: 'the genre after the failing one' })
     expect(await genreSections()).toEqual(['drama', 'comedy', 'romance'])
     expect((await requests('archive')).map((entry) => entry.fields.slugs![0])).toEqual(['drama', 'comedy', 'thriller', 'romance'])
-    const link = await inPage<string>(`document.querySelector('.genre-section[data-slug="comedy"] .pop-link').getAttribute('href')`)
+    const link = await inPage<string>(`document.querySelector('.genre-section[data-slug="comedy"] .pop-link').dataset.href`)
     expect(link).toBe('/genre/comedy')
   })
 

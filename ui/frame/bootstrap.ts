@@ -6,6 +6,7 @@ import { createAppI18n } from '../../i18n'
 import '@/kit/style'
 import './frame.css'
 import App from './App.vue'
+import { AppLink } from './AppLink'
 import { afterFirstFrame } from './firstFrame'
 import { reloadForPageModuleError } from './pageModuleReload'
 import { releasePageOnLeave } from './routeChange'
@@ -30,6 +31,8 @@ export async function mountApplication(el: Element | string): Promise<void> {
   const router = createAppRouter()
   app.use(pinia)
   app.use(router)
+  // In place of the router's own link, whose address the browser would show on hover.
+  app.component('RouterLink', AppLink)
   app.use(createAppI18n())
 
   const history = useRouterHistoryStore(pinia)
