@@ -181,21 +181,21 @@ describe('what the screens show, in Persian', () => {
     }
   })
 
-  it('the hero\'s buttons take clicks while it fades to the next title', async () => {
+  it('the hero\'s buttons belong to the next title from the first moment of its fade', async () => {
     await go('/menu/home')
     await waitUntil(() => inPage<boolean>(`!!document.querySelector('.hero-details')`), { timeout: 30_000, what: 'the hero' })
-    const first = await inPage<string>(`document.querySelector('.hero-slider .base-hero').dataset.titleId`)
-    // Caught as the fade begins: the next title's button, fading in, is the one under the pointer.
-    const spot = await waitUntil(() => inPage<{ x: number; y: number; id: string } | false>(`(() => {
-      const coming = document.querySelector('.hero-slider .base-hero.hero-fade-enter-active')
-      const button = coming?.querySelector('.hero-details')
-      if (!button) return false
-      const box = button.getBoundingClientRect()
-      return { x: box.x + box.width / 2, y: box.y + box.height / 2, id: coming.dataset.titleId }
+    const index = await inPage<string>(`document.querySelector('.hero-slider').dataset.index`)
+    // Read in the same turn as the slider moves on: the next title's button is there at once.
+    const coming = await waitUntil(() => inPage<{ x: number; y: number; id: string } | null | false>(`(() => {
+      const slider = document.querySelector('.hero-slider')
+      if (slider.dataset.index === ${JSON.stringify(index)}) return false
+      const hero = slider.querySelector('.base-hero:not(.hero-fade-leave-active)')
+      const box = hero?.querySelector('.hero-details')?.getBoundingClientRect()
+      return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2, id: hero.dataset.titleId } : null
     })()`), { timeout: 20_000, interval: 20, what: 'the fade to the next title' })
-    expect(spot.id).not.toBe(first)
-    await page.mouse.click(spot.x, spot.y)
-    await waitUntil(() => inPage<string>(`location.pathname`).then((path) => path === `/single/${spot.id}/info`), { what: 'the next title\'s page' })
+    expect(coming).not.toBeNull()
+    await page.mouse.click(coming!.x, coming!.y)
+    await waitUntil(() => inPage<string>(`location.pathname`).then((path) => path === `/single/${coming!.id}/info`), { what: 'the next title\'s page' })
   })
 
   it('the header\'s controls stand on a band once the page is scrolled under them', async () => {
