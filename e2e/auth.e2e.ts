@@ -210,7 +210,7 @@ describe('sign-in', () => {
     await page.locator('.auth-login').click()
     await page.locator('[data-overlay="auth"]').waitFor({ state: 'detached' })
     expect(JSON.parse(await storedUser())).toMatchObject({ user_name: 'golden' })
-    await page.locator('.sidebar-tree-footer a[href="/pricing"]').waitFor()
+    await page.locator('.sidebar-tree-footer a[data-href="/pricing"]').waitFor()
     const logged = JSON.stringify(await requests())
     expect(logged).not.toContain('golden-pass')
     expect(logged).not.toContain('wrong-pass')

@@ -88,7 +88,7 @@ describe('home page signed out', () => {
     await waitUntil(() => genreSections().then((slugs) => slugs.length === 3), { what: 'the genre after the failing one' })
     expect(await genreSections()).toEqual(['drama', 'comedy', 'romance'])
     expect((await requests('archive')).map((entry) => entry.fields.slugs![0])).toEqual(['drama', 'comedy', 'thriller', 'romance'])
-    const link = await inPage<string>(`document.querySelector('.genre-section[data-slug="comedy"] .pop-link').getAttribute('href')`)
+    const link = await inPage<string>(`document.querySelector('.genre-section[data-slug="comedy"] .pop-link').dataset.href`)
     expect(link).toBe('/genre/comedy')
   })
 
@@ -166,9 +166,14 @@ describe('archive pages', () => {
     const pageBar = () => inPage<string>(`[...document.querySelectorAll('.base-pagination .pagination-entry')].map((entry) => entry.textContent.trim()).join(' ')`)
     expect(await pageBar()).toBe('1 2 3')
     for (const page of [2, 3, 1, 2]) {
+      // Chosen at the foot of the list, the new page is seen from its top; only the page
+      // column scrolls, never the window's document under the title bar.
+      await scrollToEnd()
       await inPage(`document.querySelector('.base-pagination [data-page="${page}"]').click()`)
       await waitUntil(() => inPage<boolean>(`new URLSearchParams(location.search).get('page') === '${page}' && document.querySelector('.base-pagination a.selected')?.textContent.trim() === '${page}' && !document.querySelector('#title-list-result .title-frame.is-loading')`), { what: `page ${page}` })
       expect(await cardIds()).toEqual(await archiveIds('mystery', page))
+      await waitUntil(() => inPage<boolean>(`document.getElementById('main-scroller').scrollTop === 0`), { what: `page ${page} seen from its top` })
+      expect(await inPage(`[document.scrollingElement.scrollTop, document.querySelector('.body-main').getBoundingClientRect().top]`)).toEqual([0, 32])
     }
     const pages = (await requests('archive')).filter((entry) => entry.fields.slugs![0] === 'mystery').map((entry) => entry.fields.page)
     expect(pages.sort()).toEqual([1, 2, 3])

@@ -195,7 +195,7 @@ describe('downloads in the window', () => {
     await inPage(`localStorage.setItem('session', ${JSON.stringify(JSON.stringify(token))}); window.__reloadAsked = true; location.reload()`)
     await waitUntil(() => inPage<boolean>(`!window.__reloadAsked && !!document.getElementById('main-scroller')`), { timeout: 60_000, what: 'the layout again' })
     await go(`/single/${series.id}/download`)
-    await waitUntil(() => inPage<boolean>(`!!document.querySelector('.title-downloads-refused a[href="/pricing"]')`), { timeout: 20_000, what: 'the not-allowed view' })
+    await waitUntil(() => inPage<boolean>(`!!document.querySelector('.title-downloads-refused a[data-href="/pricing"]')`), { timeout: 20_000, what: 'the not-allowed view' })
     expect(await inPage(`document.querySelectorAll('.download-bar').length`)).toBe(0)
 
     const free = getCatalogue().titles.find((title) => title.freeDownload && !title.isSeries)!

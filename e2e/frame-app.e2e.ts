@@ -65,7 +65,7 @@ describe('frame', () => {
       'discover',
       'settings',
     ])
-    expect(await inPage(`!!document.querySelector('.sidebar-tree-footer a[href="/pricing"]')`)).toBe(false)
+    expect(await inPage(`!!document.querySelector('.sidebar-tree-footer a[data-href="/pricing"]')`)).toBe(false)
   })
 
   it('resolves every path of the table inside the layout', async () => {

@@ -203,7 +203,7 @@ describe('play page', () => {
     await page.open({ token: blue, locale: 'en' })
     const before = (await reports(service)).filter((r) => r.action === 'stream').length
     await page.go(`/play/${PAID_FILM}`)
-    await waitUntil(() => page.eval<boolean>(`!!document.querySelector('.play-not-allowed a[href="/pricing"]')`), { what: 'the not-allowed view' })
+    await waitUntil(() => page.eval<boolean>(`!!document.querySelector('.play-not-allowed a[data-href="/pricing"]')`), { what: 'the not-allowed view' })
     expect(await page.eval(`document.querySelector('.play-not-allowed h2').textContent`)).toBe('Not allowed to watch stream!')
     expect((await reports(service)).filter((r) => r.action === 'stream')).toHaveLength(before)
     expect(await observerTimes()).toEqual([])

@@ -76,10 +76,10 @@ describe('title pages', () => {
     expect(facts).toContain('year')
     expect(await inPage(`document.querySelectorAll('.single-cast .character-frame[data-person-id]').length`)).toBeGreaterThanOrEqual(4)
     // The year tile leads to the advanced search with that year as the range.
-    expect(await inPage(`document.querySelector('[data-fact="year"] a').getAttribute('href')`)).toMatch(/^\/menu\/search\/advanced\?min_year=\d{4}&max_year=\d{4}$/)
+    expect(await inPage(`document.querySelector('[data-fact="year"] a').dataset.href`)).toMatch(/^\/menu\/search\/advanced\?min_year=\d{4}&max_year=\d{4}$/)
     await waitUntil(() => inPage<boolean>(`document.querySelector('.app-background')?.src.includes('/media/pictures/cover/4101/') ?? false`), { what: 'the cover as the page background' })
 
-    await inPage(`document.querySelector('a[href="/single/4101/subtitles"]').click()`)
+    await inPage(`document.querySelector('a[data-href="/single/4101/subtitles"]').click()`)
     await waitUntil(() => inPage<boolean>(`document.querySelectorAll('.subtitle-bar[data-type]').length > 0`), { what: 'the subtitle bars' })
     const bars = await inPage<{ own: boolean; type: string; href: string | null }[]>(
       `[...document.querySelectorAll('.subtitle-bar[data-type]')].map((bar) => ({ own: bar.classList.contains('own'), type: bar.dataset.type, href: bar.querySelector('a')?.getAttribute('href') ?? null }))`,

@@ -95,6 +95,24 @@ describe('message catalogues', () => {
     expect(untranslated).toEqual([])
   })
 
+  it('writes the English labels of form fields in sentence case', () => {
+    const labels = [
+      'auth.otp.identification', 'auth.login.identification', 'auth.shared.password', 'pricing.voucher/discountCode', 'pricing.paymentMethod',
+      'singleDetails.type', 'singleDetails.genre', 'singleDetails.actor', 'singleDetails.director', 'singleDetails.writer', 'singleDetails.encoder',
+      'singleDetails.quality', 'singleDetails.countries', 'singleDetails.primaryLanguage', 'singleDetails.otherLanguages', 'singleDetails.age',
+      'singleDetails.score', 'singleDetails.network', 'sortBy', 'formYear', 'streamOnly', 'settings.theme', 'settings.pageNavigation',
+      'settings.language', 'disableAnimations', 'disableAcrylic', 'internalDownloadManager', 'minimizeToTray', 'speedLimiter',
+    ]
+    // A capital letter begins the label; later words are in lower case, a name of its own (and a
+    // word after a slash that starts an alternative, "Email / Phone") aside.
+    const ownNames = new Set(['Phone'])
+    const faults = labels.filter((key) => {
+      const words = String(flat.en.get(key)).split(/[ /]+/).filter(Boolean)
+      return !/^[A-Z]/.test(words[0]!) || words.slice(1).some((word) => /^[A-Z]/.test(word) && !ownNames.has(word))
+    })
+    expect(faults).toEqual([])
+  })
+
   it('types message keys after the catalogue, blanks included', () => {
     const keys: MessageKey[] = ['profile.daysTillExpire ', 'sidebar.tree.discover.panel.box-office', 'dir']
     // @ts-expect-error the days-left key exists only with its trailing blank

@@ -14,3 +14,15 @@ export function mainContent(): HTMLElement | null {
 export function scrollMainToTop(): void {
   mainScroller()?.scrollTo({ top: 0 })
 }
+
+/**
+ * Brings the top of the page content into view by scrolling the page column alone; the window's
+ * own document must never move, or the whole frame slides under the title bar.
+ */
+export function scrollMainContentIntoView(): void {
+  const scroller = mainScroller()
+  const content = mainContent()
+  if (!scroller || !content) return
+  const top = scroller.scrollTop + content.getBoundingClientRect().top - scroller.getBoundingClientRect().top
+  scroller.scrollTo({ top, behavior: 'smooth' })
+}

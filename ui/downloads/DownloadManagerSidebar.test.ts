@@ -36,6 +36,11 @@ describe('download sidebar', () => {
     expect(shell!.calls.find((call) => call.name === 'DiskStatsRequest')!.args).toEqual(['/data/Orvane'])
   })
 
+  it('names both sizes with nothing used', async () => {
+    const sidebar = await mountSidebar(() => ({ totalSpace: 64 * 1024 ** 2, freeSpace: 64 * 1024 ** 2 }))
+    expect([sidebar.get('.dm-ring-percent').text(), sidebar.get('.dm-ring-sizes').text()]).toEqual(['0%', '0 Bytes/64 MB'])
+  })
+
   it('says so when the disk cannot be read, instead of turning a loader', async () => {
     const sidebar = await mountSidebar(() => { throw new Error('gone') })
     expect(sidebar.find('.dm-ring-loader').exists()).toBe(false)

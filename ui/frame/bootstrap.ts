@@ -6,8 +6,10 @@ import { createAppI18n } from '../../i18n'
 import '@/kit/style'
 import './frame.css'
 import App from './App.vue'
+import { AppLink } from './AppLink'
 import { afterFirstFrame } from './firstFrame'
 import { reloadForPageModuleError } from './pageModuleReload'
+import { releasePageOnLeave } from './routeChange'
 import { notFoundRoute, routeTable } from './routes'
 import { raiseFatalError } from './sharedState'
 import { useRouterHistoryStore } from '@/state/stores/routerHistory'
@@ -29,6 +31,8 @@ export async function mountApplication(el: Element | string): Promise<void> {
   const router = createAppRouter()
   app.use(pinia)
   app.use(router)
+  // In place of the router's own link, whose address the browser would show on hover.
+  app.component('RouterLink', AppLink)
   app.use(createAppI18n())
 
   const history = useRouterHistoryStore(pinia)
@@ -37,6 +41,7 @@ export async function mountApplication(el: Element | string): Promise<void> {
     if (failure || from === START_LOCATION) return
     history.pushHistory(from.path)
   })
+  releasePageOnLeave(router)
   // A page module of an older build that is gone after an update reloads the window once, into
   // the new build; any other failure, or the same one again, is fatal.
   router.onError((error, to) => {

@@ -1,14 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createAppI18n } from '../../../i18n'
 import type { ActionResponse, PagedPosts, Title } from '../../../sdk'
 import { useCache } from '@/state/cache'
-import { lastWatchedTitle } from '@/frame/sharedState'
+import { backgroundImageUrl, lastWatchedTitle } from '@/frame/sharedState'
+import { pageTitle } from '@/frame/head'
+import { useMenuStore } from '@/state/stores/menu'
 import { toastService } from '@/frame/overlays/toast'
 import { useUserDataStore } from '@/state/stores/userData'
 import { notFoundRoute, routeTable } from '@/frame/routes'
 import { useListState, type ListSource } from './listState'
 import { orderOf, pageOf } from './query'
+import ArchivePage from './ArchivePage.vue'
 
 type Answer = ActionResponse<PagedPosts> | undefined
 
@@ -143,5 +148,29 @@ describe('routes that send the user on', () => {
     lastWatchedTitle.value = 4199
     await r.push('/play')
     expect(r.currentRoute.value.path).toBe('/play/4199')
+  })
+})
+
+describe('archive page', () => {
+  it('the background picture and the title follow the slug while the page stays, and go when it is left', async () => {
+    const menu = useMenuStore()
+    const genre = (slug: string, name: string, full?: string) => ({ id: slug, slug, name, count: 1, image: full ? { webp: { full } } : undefined }) as never
+    menu.genres = [genre('drama', 'Drama', 'https://pictures.test/drama.webp'), genre('comedy', 'Comedy', 'https://pictures.test/comedy.webp'), genre('bare', 'Bare')]
+    const r = createRouter({ history: createMemoryHistory(), routes: [{ path: '/genre/:slug', name: 'genre-slug', component: ArchivePage, props: { kind: 'genre' } }, { path: '/settings', component: { render: () => null } }] })
+    await r.push('/genre/drama')
+    const wrapper = mount(RouterView, { global: { plugins: [r, createAppI18n('en')], stubs: { ArchiveList: true } } })
+    await flushPromises()
+    expect([backgroundImageUrl.value, pageTitle.value]).toEqual(['https://pictures.test/drama.webp', 'Drama'])
+    for (const [slug, picture, title] of [['comedy', 'https://pictures.test/comedy.webp', 'Comedy'], ['bare', '', 'Bare'], ['unknown', '', '']]) {
+      await r.push(`/genre/${slug}`)
+      await flushPromises()
+      expect([backgroundImageUrl.value, pageTitle.value], slug).toEqual([picture, title])
+    }
+    await r.push('/genre/drama')
+    await flushPromises()
+    await r.push('/settings')
+    await flushPromises()
+    expect(backgroundImageUrl.value).toBe('')
+    wrapper.unmount()
   })
 })

@@ -8,14 +8,14 @@ import HeaderSearch from './HeaderSearch.vue'
 let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())
 
-async function setup(start = '/menu/home') {
+async function setup(start = '/menu/home', click = true) {
   const router = createRouter({ history: createMemoryHistory(), routes: [...routeTable, notFoundRoute] })
   const pushes: string[] = []
   router.afterEach((to) => void pushes.push(to.fullPath))
   await router.push(start)
   pushes.length = 0
   wrapper = mount(HeaderSearch, { global: { plugins: [router, createAppI18n('en')] }, attachTo: document.body })
-  await wrapper.trigger('click')
+  if (click) await wrapper.trigger('click')
   return { router, pushes, wrapper }
 }
 
@@ -53,6 +53,54 @@ describe('HeaderSearch', () => {
     expect(wrapper.classes()).toContain('disable-block')
     expect(wrapper.find('input').exists()).toBe(true)
     expect(wrapper.find('.search-clear').exists()).toBe(false)
+  })
+
+  it('dimmed, it takes neither the focus that comes after its entrance nor input', async () => {
+    vi.useFakeTimers()
+    try {
+      const { router, pushes, wrapper } = await setup('/menu/home', false)
+      await router.push('/menu/search/advanced')
+      await flushPromises()
+      pushes.length = 0
+      const input = wrapper.get('input').element as HTMLInputElement
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(document.activeElement).not.toBe(input)
+      expect(input.disabled).toBe(true)
+      // Focused before the page dimmed it, it lets go.
+      await router.push('/menu/search/precise')
+      await flushPromises()
+      input.focus()
+      await router.push('/menu/search/advanced')
+      await flushPromises()
+      expect(document.activeElement).not.toBe(wrapper.get('input').element)
+      expect(pushes).toEqual(['/menu/search/precise', '/menu/search/advanced'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each(['/menu/search/precise?q=harbor', '/menu/search/precise?q=harbor&page=2'])('opened by the address %s, the field shows the searched text without navigating', async (address) => {
+    const { router, pushes, wrapper } = await setup(address, false)
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('harbor')
+    // Going back to the search from a title page brings its text back too.
+    await router.push('/single/4/info')
+    await flushPromises()
+    router.back()
+    await vi.waitFor(() => expect((wrapper.get('input').element as HTMLInputElement).value).toBe('harbor'))
+    await flushPromises()
+    expect(pushes).toEqual(['/single/4/info', address])
+  })
+
+  it('typing on while an earlier keystroke still navigates keeps what was typed', async () => {
+    const { router, pushes, wrapper } = await setup()
+    const input = wrapper.get('input')
+    await input.setValue('h')
+    await input.setValue('ha')
+    await input.setValue('har')
+    await vi.waitFor(() => expect(pushes.at(-1)).toBe('/menu/search/precise?q=har'))
+    await flushPromises()
+    expect((input.element as HTMLInputElement).value).toBe('har')
+    expect(router.currentRoute.value.query.q).toBe('har')
   })
 
   it('the clear icon collapses the field and keeps its text', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { categoryLists, categoryOfPath, isSidebarClosedRoute, isTreeEntryActive, singleTree } from './sidebarData'
+import { categoryLists, categoryOfPath, isCategoryActive, isSidebarClosedRoute, isTreeEntryActive, singleTree } from './sidebarData'
 
 describe('route rules', () => {
   it.each([
@@ -47,4 +47,23 @@ it('the single tree follows the title id and highlights by path fragment', () =>
   expect(singleTree('9')[0]!.tree.map((entry) => entry.to)).toEqual(['/single/9/info', '/single/9/download', '/single/9/subtitles'])
   expect(isTreeEntryActive('/single/9/download', 'download')).toBe(true)
   expect(isTreeEntryActive('/single/9/info', 'download')).toBe(false)
+})
+
+it.each([
+  ['/play/12', 'play', true],
+  ['/play', 'play', true],
+  ['/playground', 'play', false],
+  ['/download-manager', 'download-manager', true],
+  ['/settings', 'play', false],
+])('on %s the strip item %s is current: %s', (path, name, current) => {
+  expect(isCategoryActive(path, name)).toBe(current)
+})
+
+it.each([
+  ['/menu/home', 'home', true],
+  ['/menu/home-old', 'home', false],
+  ['/profile/library/watchlist', 'watchlist', true],
+  ['/menu/search/advanced', 'advanced', true],
+])('on %s the tree entry %s is highlighted: %s', (path, name, current) => {
+  expect(isTreeEntryActive(path, name)).toBe(current)
 })

@@ -75,14 +75,17 @@ export function categoryLists(state: CategoryConditions): { upper: SidebarCatego
   return { upper, lower }
 }
 
-/** Whether a strip item is the active one for the path. */
+// Whole path segments: "/playground" is not a play page, nor "/menu/home-old" the home page.
+const segments = (path: string) => path.split('/').filter(Boolean)
+
+/** Whether a strip item is the active one for the path: its name is the path's first segment. */
 export function isCategoryActive(path: string, name: string): boolean {
-  return path.startsWith(`/${name}`)
+  return segments(path)[0] === name
 }
 
-/** Whether a tree entry is highlighted for the path. */
+/** Whether a tree entry is highlighted for the path: its name is one of the path's segments. */
 export function isTreeEntryActive(path: string, name: string): boolean {
-  return path.includes(`/${name}`)
+  return segments(path).includes(name)
 }
 
 export const sidebarTrees: Record<string, SidebarTreeSection[]> = {

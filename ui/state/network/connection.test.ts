@@ -124,6 +124,34 @@ describe('endpoint switch', () => {
     expect(deps.persist).not.toHaveBeenCalled()
   })
 
+  it('an address applied again while it is on trial reports its outcome once', async () => {
+    const { controller, network, deps, client } = setup()
+    let answer!: (value: { success: boolean }) => void
+    client.test.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const first = controller.switchEndpoint('http://dead.test/api/v2')
+    await vi.waitFor(() => expect(client.test).toHaveBeenCalledOnce())
+    const second = controller.switchEndpoint('http://dead.test/api/v2')
+    expect(deps.toast).not.toHaveBeenCalled()
+    answer({ success: false })
+    await Promise.all([first, second])
+    expect(vi.mocked(deps.toast).mock.calls).toEqual([['network.endpointNotWorking', 'ERROR']])
+    expect(network.currentEndpoint).toBe('http://old.test/api/v2')
+  })
+
+  it('another address applied during a trial is tried once that trial has ended', async () => {
+    const { controller, network, deps, client } = setup()
+    let answer!: (value: { success: boolean }) => void
+    client.test.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const dead = controller.switchEndpoint('http://dead.test/api/v2')
+    await vi.waitFor(() => expect(client.test).toHaveBeenCalledOnce())
+    const good = controller.switchEndpoint('http://good.test/api/v2')
+    answer({ success: false })
+    await Promise.all([dead, good])
+    expect(vi.mocked(deps.toast).mock.calls).toEqual([['network.endpointNotWorking', 'ERROR'], ['network.connectedNewEndpoint', 'SUCCESS']])
+    expect(network.currentEndpoint).toBe('http://good.test/api/v2')
+    expect(deps.persist).toHaveBeenCalledWith('APIEndpoint', 'http://good.test/api/v2')
+  })
+
   it('with the window hidden, a dead endpoint leaves the status from before the trial', async () => {
     let hidden = false
     const { controller, network, client } = setup({ isInactive: () => hidden })

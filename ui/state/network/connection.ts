@@ -111,7 +111,24 @@ export function createConnectionController(deps: ConnectionDeps): ConnectionCont
     }
   }
 
-  async function switchEndpoint(endpoint: string): Promise<void> {
+  // One trial at a time, in the order asked. An address asked for again while it waits or is on
+  // trial answers with that trial: it is current only for the trial, and meeting the "already
+  // current" rule then would report a success for an address nobody knows to work yet.
+  let trials: Promise<void> = Promise.resolve()
+  const asked = new Map<string, Promise<void>>()
+
+  function switchEndpoint(endpoint: string): Promise<void> {
+    const waiting = asked.get(endpoint)
+    if (waiting) return waiting
+    const trial = trials.then(() => trySwitch(endpoint))
+    trials = trial.catch(() => undefined)
+    asked.set(endpoint, trial)
+    const forget = () => void asked.delete(endpoint)
+    trial.then(forget, forget)
+    return trial
+  }
+
+  async function trySwitch(endpoint: string): Promise<void> {
     if (endpoint === network.currentEndpoint) {
       deps.toast('network.connectedNewEndpoint', 'SUCCESS')
       return
