@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startLocalService } from '../local-service/testing'
-import { launchShell, type ShellProcess } from './support/shell'
+import { launchShell, type ShellProcess, type ShellState } from './support/shell'
 import { waitUntil } from './support/wait'
 
 let shell: ShellProcess | undefined
@@ -167,8 +167,9 @@ describe('the shell window', () => {
     await running.call('WindowRestoreRequest', [])
     await waitUntil(() => running.evaluate<boolean>(`document.visibilityState === 'visible'`), { what: 'the page shown' })
     await waitUntil(() => running.evaluate<boolean>(`new Promise((resolve) => { requestAnimationFrame(() => resolve(true)); setTimeout(() => resolve(false), 1000) })`), { what: 'a frame drawn' })
-    const state = await running.state()
-    expect(state).toMatchObject({ visible: true, minimized: false, maximized: windowState === 'maximized' })
+    // The page shows as the window is mapped; the shell then gives it back its state.
+    const back = (state: ShellState) => state.visible && !state.minimized && state.maximized === (windowState === 'maximized')
+    await waitUntil(async () => back(await running.state()), { what: `the window back ${windowState}` })
   })
 
   it('a window-manager close with close-to-tray off ends the program', async () => {
