@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { setup as startDisplay, teardown as stopDisplay } from '../e2e/support/globalSetup'
 import { startTrayHost } from '../e2e/support/trayHost'
 import { waitUntil } from '../e2e/support/wait'
-import { idleCpuPercent, treePssMiB } from './support/processTree'
+import { cpuByProcess, cpuShares, treePssMiB } from './support/processTree'
 import { alternateRounds, benchRuns, idleWindowMs } from './support/rounds'
 import { median, perRoundRatio, tableRow } from './support/stats'
 import { screenShowsWindow } from './support/screen'
@@ -381,6 +381,8 @@ interface OursSettled {
   servicePss: number
   cpu: number
   hiddenCpu: number
+  /** The largest shares of the CPU figures, by process. */
+  shares: string
 }
 
 interface BareSettled {
@@ -435,13 +437,14 @@ export async function run(): Promise<void> {
             const pss = treePssMiB(arm.child.pid!)
             const servicePss = treePssMiB(service.pid!)
             hero ??= { ...(await arm.evaluate<{ width: number; height: number }>(HERO_PROBE)), pictures: await heroPictures(apiBase) }
-            if (warmUp) return { homeDrawnMs: drawn - arm.spawned, pss, servicePss, cpu: 0, hiddenCpu: 0 }
-            const cpu = await idleCpuPercent(arm.child.pid!, idleMs)
+            if (warmUp) return { homeDrawnMs: drawn - arm.spawned, pss, servicePss, cpu: 0, hiddenCpu: 0, shares: '' }
+            const shown = await cpuByProcess(arm.child.pid!, idleMs)
             await arm.evaluate(`document.querySelector('.titlebar-close').click()`)
             await waitUntil(() => arm.state().then((state) => !state.visible), { what: 'the window hidden to the tray' })
             await new Promise((resolve) => setTimeout(resolve, 1000))
-            const hiddenCpu = await idleCpuPercent(arm.child.pid!, idleMs)
-            return { homeDrawnMs: drawn - arm.spawned, pss, servicePss, cpu, hiddenCpu }
+            const hidden = await cpuByProcess(arm.child.pid!, idleMs)
+            const total = (shares: Array<[string, number]>) => shares.reduce((sum, [, percent]) => sum + percent, 0)
+            return { homeDrawnMs: drawn - arm.spawned, pss, servicePss, cpu: total(shown), hiddenCpu: total(hidden), shares: `shown: ${cpuShares(shown)}; hidden: ${cpuShares(hidden)}` }
           }),
         async bare(warmUp) {
           const arm = await startBare(homes.bare, hero)
@@ -451,7 +454,7 @@ export async function run(): Promise<void> {
             const pss = treePssMiB(arm.child.pid!)
             if (warmUp) return { pss, heroCpu: 0 }
             await arm.showHero()
-            const heroCpu = await idleCpuPercent(arm.child.pid!, idleMs)
+            const heroCpu = (await cpuByProcess(arm.child.pid!, idleMs)).reduce((sum, [, percent]) => sum + percent, 0)
             return { pss, heroCpu }
           } finally {
             await arm.stop()
@@ -467,7 +470,7 @@ export async function run(): Promise<void> {
         describe: ({ ours, bare }) => {
           const o = ours as OursSettled
           const b = bare as BareSettled
-          return `home drawn ${o.homeDrawnMs} ms; PSS bare ${b.pss.toFixed(0)} MiB, ours ${o.pss.toFixed(0)} MiB; idle CPU ours ${o.cpu.toFixed(1)} %, hidden ${o.hiddenCpu.toFixed(2)} %, bare hero ${b.heroCpu.toFixed(1)} %`
+          return `home drawn ${o.homeDrawnMs} ms; PSS bare ${b.pss.toFixed(0)} MiB, ours ${o.pss.toFixed(0)} MiB; idle CPU ours ${o.cpu.toFixed(1)} %, hidden ${o.hiddenCpu.toFixed(2)} % (${o.shares}), bare hero ${b.heroCpu.toFixed(1)} %`
         },
       },
     )
