@@ -117,7 +117,8 @@ const HOME_DRAWN_PROBE = `(() => {
     const box = img.getBoundingClientRect()
     return box.right > 0 && box.left < innerWidth
   })
-  return inView.length > 0 && inView.every(shown)
+  // The wall-clock time, and how long after the page's own start that was.
+  return inView.length > 0 && inView.every(shown) && [performance.timeOrigin + performance.now(), performance.now()]
 })()`
 
 // The size of the hero's banner, which the bare hero page copies.
@@ -377,6 +378,8 @@ async function timeToPaint(start: () => Started | Promise<Started>): Promise<Pai
 
 interface OursSettled {
   homeDrawnMs: number
+  /** The same from the page's own start (its navigation). */
+  pageHomeDrawnMs: number
   pss: number
   servicePss: number
   cpu: number
@@ -428,7 +431,7 @@ export async function run(): Promise<void> {
       {
         ours: (warmUp) =>
           startReturning(shellStart, homes.shell, apiBase, async (arm) => {
-            const drawn = await waitUntil(() => arm.evaluate<boolean>(HOME_DRAWN_PROBE).then((yes) => (yes ? Date.now() : undefined)).catch(() => undefined), {
+            const [drawn, fromPage] = await waitUntil(() => arm.evaluate<false | [number, number]>(HOME_DRAWN_PROBE).then((times) => times || undefined).catch(() => undefined), {
               timeout: 120_000,
               interval: 20,
               what: 'the home page drawn',
@@ -437,14 +440,14 @@ export async function run(): Promise<void> {
             const pss = treePssMiB(arm.child.pid!)
             const servicePss = treePssMiB(service.pid!)
             hero ??= { ...(await arm.evaluate<{ width: number; height: number }>(HERO_PROBE)), pictures: await heroPictures(apiBase) }
-            if (warmUp) return { homeDrawnMs: drawn - arm.spawned, pss, servicePss, cpu: 0, hiddenCpu: 0, shares: '' }
+            if (warmUp) return { homeDrawnMs: drawn - arm.spawned, pageHomeDrawnMs: fromPage, pss, servicePss, cpu: 0, hiddenCpu: 0, shares: '' }
             const shown = await cpuByProcess(arm.child.pid!, idleMs)
             await arm.evaluate(`document.querySelector('.titlebar-close').click()`)
             await waitUntil(() => arm.state().then((state) => !state.visible), { what: 'the window hidden to the tray' })
             await new Promise((resolve) => setTimeout(resolve, 1000))
             const hidden = await cpuByProcess(arm.child.pid!, idleMs)
             const total = (shares: Array<[string, number]>) => shares.reduce((sum, [, percent]) => sum + percent, 0)
-            return { homeDrawnMs: drawn - arm.spawned, pss, servicePss, cpu: total(shown), hiddenCpu: total(hidden), shares: `shown: ${cpuShares(shown)}; hidden: ${cpuShares(hidden)}` }
+            return { homeDrawnMs: drawn - arm.spawned, pageHomeDrawnMs: fromPage, pss, servicePss, cpu: total(shown), hiddenCpu: total(hidden), shares: `shown: ${cpuShares(shown)}; hidden: ${cpuShares(hidden)}` }
           }),
         async bare(warmUp) {
           const arm = await startBare(homes.bare, hero)
@@ -470,7 +473,7 @@ export async function run(): Promise<void> {
         describe: ({ ours, bare }) => {
           const o = ours as OursSettled
           const b = bare as BareSettled
-          return `home drawn ${o.homeDrawnMs} ms; PSS bare ${b.pss.toFixed(0)} MiB, ours ${o.pss.toFixed(0)} MiB; idle CPU ours ${o.cpu.toFixed(1)} %, hidden ${o.hiddenCpu.toFixed(2)} % (${o.shares}), bare hero ${b.heroCpu.toFixed(1)} %`
+          return `home drawn ${o.homeDrawnMs.toFixed(0)} ms (${o.pageHomeDrawnMs.toFixed(0)} ms after the page's start); PSS bare ${b.pss.toFixed(0)} MiB, ours ${o.pss.toFixed(0)} MiB; idle CPU ours ${o.cpu.toFixed(1)} %, hidden ${o.hiddenCpu.toFixed(2)} % (${o.shares}), bare hero ${b.heroCpu.toFixed(1)} %`
         },
       },
     )
@@ -488,6 +491,7 @@ export async function run(): Promise<void> {
     console.log(tableRow('spawn of the shell → first paint', 'ms', paint('shell'), paint('bare')))
     console.log(tableRow("`npm start`'s launcher → first paint", 'ms', paint('launcher'), paint('bare')))
     console.log(tableRow('spawn of the shell → home page drawn, first row of posters in', 'ms', column(oursSettled, 'homeDrawnMs'), undefined))
+    console.log(tableRow("the page's own start → home page drawn", 'ms', column(oursSettled, 'pageHomeDrawnMs'), undefined))
     console.log(tableRow('process-tree memory (PSS) on the home page, settled', 'MiB', column(oursSettled, 'pss'), column(bareSettled, 'pss')))
     console.log(tableRow(`idle CPU, home page against the hero's fade alone, ${idleMs / 1000} s`, '% of a core', column(oursSettled, 'cpu'), column(bareSettled, 'heroCpu'), 1))
     console.log(tableRow(`idle CPU hidden to the tray, ${idleMs / 1000} s`, '% of a core', column(oursSettled, 'hiddenCpu'), undefined, 2))
@@ -500,6 +504,7 @@ export async function run(): Promise<void> {
         launcherRatio: perRoundRatio(paint('launcher'), paint('bare')).ratio,
         pssRatio: perRoundRatio(column(oursSettled, 'pss'), column(bareSettled, 'pss')).ratio,
         homeDrawnMs: Math.round(median(column(oursSettled, 'homeDrawnMs'))),
+        pageHomeDrawnMs: Math.round(median(column(oursSettled, 'pageHomeDrawnMs'))),
         idleCpuPercent: round2(median(column(oursSettled, 'cpu'))),
         hiddenIdleCpuPercent: round2(median(column(oursSettled, 'hiddenCpu'))),
         heroIdleCpuRatio: perRoundRatio(column(oursSettled, 'cpu'), column(bareSettled, 'heroCpu')).ratio,
