@@ -1,7 +1,7 @@
 // A long download history and a long run of notifications in the real window. The
 // download-manager page opened with 50 entries in its history (the reference) and with 5,000,
-// alternated: the time from the route change to the history drawn, and how much the process
-// tree grew for it. Then the notifications drawer open on 1,000 entries: the nodes it holds.
+// alternated, each in a window started afresh: the time from the route change to the history
+// drawn, and how much the process tree grew for it. Then the notifications drawer open on 1,000 entries: the nodes it holds.
 // The entries are real title records of the local service under new ids; the history is the
 // stored list the page keeps, the notifications are answered by the bench.
 import type { Page, Route } from 'playwright-core'
@@ -34,12 +34,8 @@ export async function run(): Promise<void> {
   const runs = benchRuns(5)
   await setup()
   const service = await startLocalService({ port: 0, mode: 'test' })
-  let shell: ShellProcess | undefined
+  const shells: ShellProcess[] = []
   try {
-    shell = await launchShell()
-    const live = shell
-    const inPage = <T>(expression: string) => live.evaluate<T>(expression)
-    await shell.waitForPage()
     const user = fixtureUsers.find((entry) => entry.user_name === 'golden')!
     const api = client(service.apiBase)
     const login = await api.call('login', { user_login: user.user_name, user_password: user.password, recaptcha_response: '' })
@@ -50,78 +46,62 @@ export async function run(): Promise<void> {
       if (!answer.result?.posts?.length) break
       source.push(...answer.result.posts)
     }
-
-    // Attaching playwright to the window now and then never answers; a second attempt does.
-    const attach = () => Promise.race([live.playwrightPage(), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('playwright did not attach')), 30_000))])
-    const page: Page = await attach().catch(attach).catch(attach)
-    const notificationPage = (await api.call('notification', { page: 1 }, { token })).result as { notifications: Array<Record<string, unknown>> }
-    await page.route('**/api/v2/notification', async (route: Route) => {
-      const notifications = Array.from({ length: NOTIFICATIONS }, (_, k) => ({ ...notificationPage.notifications[k % notificationPage.notifications.length], id: 100_000 + k, read: false }))
-      await route.fulfill({
-        status: 200,
-        headers: { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' },
-        body: JSON.stringify({ success: true, result: { notifications, total_unread: NOTIFICATIONS, page: 1, pages: 1 } }),
-      })
-    })
-
-    const history = (count: number) =>
-      Array.from({ length: count }, (_, k) => {
-        const title = source[k % source.length]
-        return {
-          id: 1_000_000 + k,
-          postId: title.id,
-          encoder: 'x264',
-          quality: '1080p',
-          size: '1.4 GB',
-          tags: [],
-          title: `${title.title?.english ?? 'Title'} ${k}`,
-          image: { cover: title.image?.cover?.webp ?? '', poster: { preview: title.image?.poster?.preview ?? '', webp: title.image?.poster?.webp?.medium ?? '' } },
-          path: `/tmp/orvane-bench-history/${k}.mp4`,
-        }
-      })
-
-    const go = (path: string) => inPage(`history.pushState({}, '', ${JSON.stringify(path)}); dispatchEvent(new PopStateEvent('popstate'))`)
+    const titles = source.map((title) => ({
+      postId: title.id,
+      title: title.title?.english ?? 'Title',
+      image: { cover: title.image?.cover?.webp ?? '', poster: { preview: title.image?.poster?.preview ?? '', webp: title.image?.poster?.webp?.medium ?? '' } },
+    }))
     const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
 
-    // The page starts afresh on each list, signed in, on the home page.
-    async function startWith(entries: number): Promise<void> {
-      await page.evaluate(
-        ({ list, token, apiBase }) => {
-          localStorage.setItem('completedDownloadables', JSON.stringify(list))
-          localStorage.setItem('APIEndpointIran', JSON.stringify(apiBase))
-          localStorage.setItem('session', JSON.stringify(token))
-          location.reload()
-        },
-        { list: history(entries), token, apiBase: service.apiBase },
-      )
-      await waitUntil(() => inPage<boolean>(`!!document.getElementById('main-scroller') && !document.querySelector('.splash-screen')`), { timeout: 60_000, what: 'the layout' })
+    // A window started afresh, signed in, on the home page, with a history of that many
+    // entries (made in the page from the title records), so that no memory of another list
+    // is left in it.
+    async function startWith(entries: number): Promise<ShellProcess> {
+      const shell = await launchShell()
+      shells.push(shell)
+      await shell.waitForPage()
+      await shell.evaluate(`(() => {
+        const titles = ${JSON.stringify(titles)}
+        const list = Array.from({ length: ${entries} }, (_, k) => ({ ...titles[k % titles.length], id: 1000000 + k, encoder: 'x264', quality: '1080p', size: '1.4 GB', tags: [],
+          title: titles[k % titles.length].title + ' ' + k, path: '/tmp/orvane-bench-history/' + k + '.mp4' }))
+        localStorage.setItem('completedDownloadables', JSON.stringify(list))
+        localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))})
+        localStorage.setItem('session', ${JSON.stringify(JSON.stringify(token))})
+        location.reload()
+      })()`)
+      await waitUntil(() => shell.evaluate<boolean>(`!!document.getElementById('main-scroller') && !document.querySelector('.splash-screen')`), { timeout: 60_000, what: 'the layout' })
       await settle()
+      return shell
     }
 
     async function open(entries: number): Promise<Opened> {
-      await startWith(entries)
-      const before = treePssMiB(live.child.pid!)
-      // Timed in the page: the route change, then the first frame drawn with history rows in it.
-      const ms = await inPage<number>(`new Promise((resolve) => {
-        const started = performance.now()
-        const check = () => {
-          if (document.querySelector('.dm-history-row')) requestAnimationFrame(() => resolve(performance.now() - started))
-          else requestAnimationFrame(check)
-        }
-        history.pushState({}, '', '/download-manager')
-        dispatchEvent(new PopStateEvent('popstate'))
-        requestAnimationFrame(check)
-      })`)
-      await settle()
-      const after = treePssMiB(live.child.pid!)
-      const drawn = await inPage<{ rows: number; firstTitle: string; stored: number }>(`({
-        rows: document.querySelectorAll('.dm-history-row').length,
-        firstTitle: document.querySelector('.dm-history-title')?.textContent ?? '',
-        stored: JSON.parse(localStorage.getItem('completedDownloadables') ?? '[]').length,
-      })`)
-      if (drawn.stored !== entries) throw new Error(`the page holds ${drawn.stored} history entries, not ${entries}`)
-      await go('/menu/home')
-      return { entries, ms, growthMiB: after - before, rows: drawn.rows, firstTitle: drawn.firstTitle }
+      const shell = await startWith(entries)
+      try {
+        const before = treePssMiB(shell.child.pid!)
+        // Timed in the page: the route change, then the first frame drawn with history rows in it.
+        const ms = await shell.evaluate<number>(`new Promise((resolve) => {
+          const started = performance.now()
+          const check = () => {
+            if (document.querySelector('.dm-history-row')) requestAnimationFrame(() => resolve(performance.now() - started))
+            else requestAnimationFrame(check)
+          }
+          history.pushState({}, '', '/download-manager')
+          dispatchEvent(new PopStateEvent('popstate'))
+          requestAnimationFrame(check)
+        })`)
+        await settle()
+        const after = treePssMiB(shell.child.pid!)
+        const drawn = await shell.evaluate<{ rows: number; firstTitle: string; stored: number }>(`({
+          rows: document.querySelectorAll('.dm-history-row').length,
+          firstTitle: document.querySelector('.dm-history-title')?.textContent ?? '',
+          stored: JSON.parse(localStorage.getItem('completedDownloadables') ?? '[]').length,
+        })`)
+        if (drawn.stored !== entries) throw new Error(`the page holds ${drawn.stored} history entries, not ${entries}`)
+        return { entries, ms, growthMiB: after - before, rows: drawn.rows, firstTitle: drawn.firstTitle }
+      } finally {
+        shells.splice(shells.indexOf(shell), 1)
+        await shell.stop()
+      }
     }
 
     const rounds = await alternateRounds(
@@ -139,11 +119,27 @@ export async function run(): Promise<void> {
     )
 
     // The drawer on 1,000 notifications, loaded as a start loads them.
-    await startWith(SHORT)
+    const shell = await launchShell()
+    shells.push(shell)
+    await shell.waitForPage()
+    // Attaching playwright to the window now and then never answers; a second attempt does.
+    const attach = () => Promise.race([shell.playwrightPage(), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('playwright did not attach')), 30_000))])
+    const page: Page = await attach().catch(attach).catch(attach)
+    const notificationPage = (await api.call('notification', { page: 1 }, { token })).result as { notifications: Array<Record<string, unknown>> }
+    await page.route('**/api/v2/notification', async (route: Route) => {
+      const notifications = Array.from({ length: NOTIFICATIONS }, (_, k) => ({ ...notificationPage.notifications[k % notificationPage.notifications.length], id: 100_000 + k, read: false }))
+      await route.fulfill({
+        status: 200,
+        headers: { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' },
+        body: JSON.stringify({ success: true, result: { notifications, total_unread: NOTIFICATIONS, page: 1, pages: 1 } }),
+      })
+    })
+    await shell.evaluate(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))}); localStorage.setItem('session', ${JSON.stringify(JSON.stringify(token))}); location.reload()`)
+    await waitUntil(() => shell.evaluate<boolean>(`!!document.getElementById('main-scroller') && !document.querySelector('.splash-screen')`), { timeout: 60_000, what: 'the layout' })
     await page.click('[data-category="notifications"] button')
-    await waitUntil(() => inPage<boolean>(`document.querySelectorAll('.overlay-notifications [data-notification]').length > 0`), { timeout: 60_000, what: 'the notifications drawn' })
+    await waitUntil(() => shell.evaluate<boolean>(`document.querySelectorAll('.overlay-notifications [data-notification]').length > 0`), { timeout: 60_000, what: 'the notifications drawn' })
     await settle()
-    const drawer = await inPage<{ nodes: number; cards: number; unread: string }>(`({
+    const drawer = await shell.evaluate<{ nodes: number; cards: number; unread: string }>(`({
       nodes: document.querySelector('.overlay-notifications').querySelectorAll('*').length,
       cards: document.querySelectorAll('.overlay-notifications [data-notification]').length,
       unread: document.querySelector('[data-category="notifications"] .notification-badge')?.textContent ?? '',
@@ -171,7 +167,7 @@ export async function run(): Promise<void> {
       }),
     )
   } finally {
-    await shell?.stop()
+    for (const shell of shells) await shell.stop()
     await service.stop()
     await teardown()
   }
