@@ -134,7 +134,10 @@ export async function run(): Promise<void> {
         body: JSON.stringify({ success: true, result: { notifications, total_unread: NOTIFICATIONS, page: 1, pages: 1 } }),
       })
     })
-    await shell.evaluate(`localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))}); localStorage.setItem('session', ${JSON.stringify(JSON.stringify(token))}); location.reload()`)
+    // A returning user: no welcome wizard or changelog over the sidebar.
+    await shell.evaluate(
+      `localStorage.setItem('APIEndpointIran', ${JSON.stringify(JSON.stringify(service.apiBase))}); localStorage.setItem('session', ${JSON.stringify(JSON.stringify(token))}); localStorage.setItem('isFirstTime', 'false'); localStorage.setItem('changelogShown-1.4.3', 'true'); location.reload()`,
+    )
     await waitUntil(() => shell.evaluate<boolean>(`!!document.getElementById('main-scroller') && !document.querySelector('.splash-screen')`), { timeout: 60_000, what: 'the layout' })
     await page.click('[data-category="notifications"] button')
     await waitUntil(() => shell.evaluate<boolean>(`document.querySelectorAll('.overlay-notifications [data-notification]').length > 0`), { timeout: 60_000, what: 'the notifications drawn' })
