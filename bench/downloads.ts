@@ -1,8 +1,10 @@
 // Throughput of one 200 MB file from the local service: through the download manager in
 // the real window (queued from the page, its progress read by its 500 ms poll until the
-// history holds it) against a bare engine fetching the same file, alternated.
+// history holds it) against a bare engine fetching the same file, alternated. Then the cost
+// of watching: one running download (held to a steady rate by the service) with the
+// download-manager page open, against the same download with the page closed.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,9 +14,16 @@ import { launchShell, type ShellProcess } from '../e2e/support/shell'
 import { waitUntil } from '../e2e/support/wait'
 import { fixtureUsers } from '../local-service/fixtures/users'
 import { startLocalService } from '../local-service/testing'
+import { cpuByProcess, cpuShares } from './support/processTree'
+import { alternateRounds, benchRuns, idleWindowMs } from './support/rounds'
+import { median, perRoundRatio, tableRow } from './support/stats'
 
 const SIZE = 200 * 1024 * 1024
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const RUNS = benchRuns(5)
+const IDLE_MS = idleWindowMs()
+// The running download of the CPU rounds: a steady 1 MiB/s, long enough to outlast the window.
+const HELD_RATE = 1024 * 1024
+const HELD_SIZE = Math.ceil((IDLE_MS / 1000 + 60) * HELD_RATE)
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -27,11 +36,9 @@ function freePort(): Promise<number> {
   })
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
 await setup()
 const service = await startLocalService({ port: 0, mode: 'test' })
-const fileAddress = (name: string) => `${service.origin}/downloads/files/${name}.bin?size=${SIZE}`
+const fileAddress = (name: string, size = SIZE, rate?: number) => `${service.origin}/downloads/files/${name}.bin?size=${size}${rate ? `&rate=${rate}` : ''}`
 
 // The bare reference: the engine with the shell's arguments, told over its socket, its end
 // heard from its own announcement.
@@ -90,10 +97,9 @@ try {
   const folder = await waitUntil(() => inPage<string | null>(`JSON.parse(localStorage.getItem('downloadPath') ?? 'null')`).then((path) => path || undefined), { what: 'the download folder' })
 
   // Queued as the page's other holders queue: the stored list changes and every handle follows.
-  async function oursDownload(name: string): Promise<number> {
+  async function queue(name: string, src: string): Promise<number> {
     const id = Date.now()
-    const item = { id, postId: 1, encoder: '', quality: '', size: '200 MB', tags: [], title: name, image: { cover: '', poster: { preview: '', webp: '' } }, src: fileAddress(name) }
-    const started = performance.now()
+    const item = { id, postId: 1, encoder: '', quality: '', size: '200 MB', tags: [], title: name, image: { cover: '', poster: { preview: '', webp: '' } }, src }
     await inPage(`(() => {
       const key = 'scheduledDownloads'
       const oldValue = localStorage.getItem(key)
@@ -101,6 +107,12 @@ try {
       localStorage.setItem(key, newValue)
       dispatchEvent(new StorageEvent('storage', { key, oldValue, newValue, storageArea: localStorage }))
     })()`)
+    return id
+  }
+
+  async function oursDownload(name: string): Promise<number> {
+    const started = performance.now()
+    const id = await queue(name, fileAddress(name))
     await waitUntil(
       () => inPage<boolean>(`(JSON.parse(localStorage.getItem('completedDownloadables') ?? '[]')).some((entry) => entry.id === ${id})`),
       { timeout: 120_000, interval: 20, what: `${name} in the history` },
@@ -108,31 +120,95 @@ try {
     return performance.now() - started
   }
 
-  // Both engines up and connected before anything is timed.
-  await oursDownload('warm-ours')
-  await bareDownload('warm-bare')
-  rmSync(join(folder, 'warm-ours.bin'), { force: true })
-  rmSync(join(bareFolder, 'warm-bare.bin'), { force: true })
-
-  const ours: number[] = []
-  const bare: number[] = []
-  for (let run = 0; run < RUNS; run++) {
-    const order = run % 2 === 0 ? ['bare', 'ours'] : ['ours', 'bare']
-    for (const side of order) {
-      if (side === 'bare') {
-        bare.push(await bareDownload(`bare-${run}`))
-        rmSync(join(bareFolder, `bare-${run}.bin`), { force: true })
-      } else {
-        ours.push(await oursDownload(`ours-${run}`))
-        rmSync(join(folder, `ours-${run}.bin`), { force: true })
-      }
-    }
-    console.log(`run ${run + 1}: bare ${bare[run].toFixed(0)} ms, ours ${ours[run].toFixed(0)} ms`)
+  // The file on disk, its size checked, then removed.
+  function written(path: string): number {
+    const bytes = existsSync(path) ? statSync(path).size : -1
+    rmSync(path, { force: true })
+    rmSync(`${path}.aria2`, { force: true })
+    return bytes
   }
+
   const mbps = (ms: number) => SIZE / 1024 / 1024 / (ms / 1000)
-  const bareMBps = mbps(median(bare))
-  const oursMBps = mbps(median(ours))
-  result = { name: 'downloads', ratio: Number((oursMBps / bareMBps).toFixed(3)), oursMBps: Number(oursMBps.toFixed(1)), bareMBps: Number(bareMBps.toFixed(1)), runs: RUNS, fileBytes: SIZE }
+  const rounds = await alternateRounds(
+    {
+      bare: async () => {
+        const name = `bare-${nextId}`
+        const ms = await bareDownload(name)
+        return { ms, bytes: written(join(bareFolder, `${name}.bin`)) }
+      },
+      ours: async () => {
+        const name = `ours-${Date.now()}`
+        const ms = await oursDownload(name)
+        return { ms, bytes: written(join(folder, `${name}.bin`)) }
+      },
+    },
+    {
+      runs: RUNS,
+      check: ({ bare, ours }) => {
+        if (bare.bytes !== SIZE || ours.bytes !== SIZE) throw new Error(`files of ${bare.bytes} and ${ours.bytes} bytes, not ${SIZE}`)
+      },
+      describe: ({ bare, ours }) => `bare ${bare.ms.toFixed(0)} ms, ours ${ours.ms.toFixed(0)} ms`,
+    },
+  )
+
+  // One download held at a steady rate; the window either shows the download-manager page or
+  // the settings page while the tree's CPU is read. Both must still be running at the end.
+  const go = (path: string) => inPage(`history.pushState({}, '', ${JSON.stringify(path)}); dispatchEvent(new PopStateEvent('popstate'))`)
+  async function watched(pageOpen: boolean): Promise<{ cpu: number; bytes: number; shares: string }> {
+    const name = `held-${Date.now()}`
+    const path = join(folder, `${name}.bin`)
+    const id = await queue(name, fileAddress(name, HELD_SIZE, HELD_RATE))
+    await waitUntil(() => existsSync(path) && statSync(path).size > 0, { timeout: 30_000, what: 'the held download to start' })
+    // Closed: a page that draws nothing by itself (the home page's hero fades every 8 s).
+    await go(pageOpen ? '/download-manager' : '/settings')
+    await waitUntil(() => inPage<boolean>(pageOpen ? `!!document.querySelector('.dm-cancel')` : `!document.querySelector('.dm-cancel')`), { what: 'the page' })
+    await new Promise((resolve) => setTimeout(resolve, 2000))
+    const before = statSync(path).size
+    const byProcess = await cpuByProcess(live.child.pid!, IDLE_MS)
+    const cpu = byProcess.reduce((sum, [, percent]) => sum + percent, 0)
+    const bytes = statSync(path).size - before
+    await go('/download-manager')
+    await waitUntil(() => inPage<boolean>(`!!document.querySelector('.dm-cancel')`), { what: 'the cancel control' })
+    // A click in the moment the control is being set up is lost: it is pressed again until the list has changed.
+    const cancelled = () => inPage<boolean>(`JSON.parse(localStorage.getItem('scheduledDownloads') ?? '[]').every((entry) => entry.id !== ${id})`)
+    await waitUntil(async () => (await cancelled()) || void (await inPage(`document.querySelector('.dm-cancel').click()`)), { interval: 1000, what: 'the download cancelled' })
+    await go('/menu/home')
+    written(path)
+    return { cpu, bytes, shares: cpuShares(byProcess) }
+  }
+  const cpuRounds = await alternateRounds(
+    { closed: () => watched(false), open: () => watched(true) },
+    {
+      runs: RUNS,
+      // Both windows saw the download running at the rate it was held to.
+      check: ({ closed, open }) => {
+        const expected = (HELD_RATE * IDLE_MS) / 1000
+        if (closed.bytes < expected / 2 || open.bytes < expected / 2) throw new Error(`the held download moved ${closed.bytes} and ${open.bytes} bytes, not about ${expected}`)
+      },
+      describe: ({ closed, open }) => `page closed ${closed.cpu.toFixed(1)} % of a core (${closed.shares}), open ${open.cpu.toFixed(1)} % (${open.shares})`,
+    },
+  )
+
+  const bareMBps = rounds.map((round) => mbps(round.bare.ms))
+  const oursMBps = rounds.map((round) => mbps(round.ours.ms))
+  const closedCpu = cpuRounds.map((round) => round.closed.cpu)
+  const openCpu = cpuRounds.map((round) => round.open.cpu)
+  console.log('| figure | bare / page closed (median, spread) | ours / page open (median, spread) | ratio (median of rounds, spread) |')
+  console.log('|---|---|---|---|')
+  console.log(tableRow('throughput of one 200 MB file', 'MB/s', oursMBps, bareMBps, 1))
+  console.log(tableRow(`one running download, CPU of the tree, ${IDLE_MS / 1000} s`, '% of a core', openCpu, closedCpu, 1))
+  const managerCpu = cpuRounds.map((round) => round.open.cpu - round.closed.cpu)
+  result = {
+    name: 'downloads',
+    ratio: perRoundRatio(oursMBps, bareMBps).ratio,
+    oursMBps: Number(median(oursMBps).toFixed(1)),
+    bareMBps: Number(median(bareMBps).toFixed(1)),
+    managerCpuPercent: Number(median(managerCpu).toFixed(2)),
+    cpuPercent: { pageOpen: Number(median(openCpu).toFixed(2)), pageClosed: Number(median(closedCpu).toFixed(2)) },
+    runs: RUNS,
+    fileBytes: SIZE,
+    idleMs: IDLE_MS,
+  }
 } finally {
   socket.close()
   bareEngine.kill()

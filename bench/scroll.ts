@@ -1,7 +1,8 @@
 /// <reference lib="dom" />
 // Scrolling 1,000 title cards of an endless genre list from top to bottom in the real window,
-// against a bare page of the same 1,000 cards (plain elements, no framework, nothing recycled)
-// scrolled the same way in the same window, alternated. Also the home page's time from the route
+// against a bare page of the same 1,000 cards (plain elements, no framework, nothing recycled,
+// laid out in the list's own card size and grid, so both scroll the same distance) scrolled
+// the same way in the same window, alternated: the time each takes to reach its end. Also the home page's time from the route
 // change to its first row drawn. The list's pages are answered by the bench from synthetic
 // titles (the catalogue holds fewer); everything else is the real interface and local service.
 // Long tasks are those the browser reports (50 ms and more): a longest task of 0 means none.
@@ -13,11 +14,13 @@ import { launchShell } from '../e2e/support/shell'
 import { waitUntil } from '../e2e/support/wait'
 import { client } from '../local-service/testHelpers'
 import { startLocalService } from '../local-service/testing'
+import { alternateRounds, benchRuns } from './support/rounds'
+import { median, perRoundRatio, spread, tableRow } from './support/stats'
 
 const CARDS = 1000
 const PER_PAGE = 24
 const PAGES = Math.ceil(CARDS / PER_PAGE)
-const RUNS = Number(process.env.BENCH_RUNS ?? 2)
+const RUNS = benchRuns(3)
 const SCROLL_STEP = 120
 const SLUG = 'drama'
 
@@ -35,7 +38,19 @@ interface ScrollFigures {
   droppedFrames: number
   frames: number
   cards: number
+  /** Until the last frame that moved. */
   ms: number
+  /** How far the scroller went. */
+  distance: number
+}
+
+/** The endless list's card box and grid, which the bare page copies. */
+interface Geometry {
+  width: number
+  height: number
+  columns: number
+  columnGap: number
+  rowGap: number
 }
 
 const root = join(import.meta.dirname, '..')
@@ -109,6 +124,7 @@ try {
           frames2.observe({ type: 'long-animation-frame', buffered: false })
           const started = performance.now()
           let last = started
+          let movedAt = started
           let frames = 0
           let dropped = 0
           let stillAtEnd = 0
@@ -116,7 +132,7 @@ try {
           const giveUp = setTimeout(() => {
             observer.disconnect()
             frames2.disconnect()
-            resolve({ longestTaskMs: Math.max(0, ...tasks), longTasks: tasks.length, droppedFrames: dropped, frames, cards: -1, ms: performance.now() - started })
+            resolve({ longestTaskMs: Math.max(0, ...tasks), longTasks: tasks.length, droppedFrames: dropped, frames, cards: -1, ms: movedAt - started, distance: scroller.scrollTop })
           }, 120_000)
           const frame = (now: number) => {
             frames += 1
@@ -127,6 +143,7 @@ try {
             scroller.scrollTop = before + step
             const atEnd = scroller.scrollTop === before
             stillAtEnd = atEnd ? stillAtEnd + 1 : 0
+            if (!atEnd) movedAt = now
             // The end counts once the list is complete and nothing has moved for a second.
             if (stillAtEnd > 60 && (new Function(`return ${done}`) as () => boolean)()) {
               clearTimeout(giveUp)
@@ -138,7 +155,8 @@ try {
                 droppedFrames: dropped,
                 frames,
                 cards: document.querySelectorAll('.title-frame[data-title-id], .bare-card').length,
-                ms: now - started,
+                ms: movedAt - started,
+                distance: scroller.scrollTop,
               })
               return
             }
@@ -156,26 +174,27 @@ try {
     await waitUntil(() => shell.evaluate<boolean>(`!!document.querySelector('.placeholder-word')`), { what: 'the placeholder page' })
     const posters = source.map((post) => (post as { image: { poster: { webp: { large: string } } } }).image.poster.webp.large)
     await page.evaluate(
-      ({ cards, posters }) => {
+      ({ cards, posters, shape }) => {
         const grid = document.createElement('div')
         grid.className = 'bare-grid'
-        grid.style.cssText = 'display:grid;grid-template-columns:repeat(auto-fill,minmax(230px,1fr));gap:1rem 0;justify-items:center'
+        grid.style.cssText = `display:grid;grid-template-columns:repeat(${shape.columns},${shape.width}px);gap:${shape.rowGap}px ${shape.columnGap}px;justify-content:center`
         for (let i = 0; i < cards; i++) {
           const card = document.createElement('div')
           card.className = 'bare-card'
-          card.style.cssText = 'width:214px;height:385px'
-          card.innerHTML = `<img src="${posters[i % posters.length]}" width="214" height="321" style="border-radius:1rem;display:block"><p style="margin:.5rem 0 0;font-weight:700">Title ${i}</p>`
+          card.style.cssText = `width:${shape.width}px;height:${shape.height}px`
+          card.innerHTML = `<img src="${posters[i % posters.length]}" width="${shape.width}" height="${Math.round(shape.width * 1.5)}" style="border-radius:1rem;display:block"><p style="margin:.5rem 0 0;font-weight:700">Title ${i}</p>`
           grid.append(card)
         }
         document.getElementById('main-content-app')!.append(grid)
       },
-      { cards: CARDS, posters },
+      { cards: CARDS, posters, shape: geometry! },
     )
     const figures = await scrollThrough('true')
     await page.evaluate(() => document.querySelector('.bare-grid')?.remove())
     return figures
   }
 
+  let geometry: Geometry | undefined
   let round = 0
   async function ours(): Promise<ScrollFigures> {
     // A fresh page address each round, so that no page is restored from an earlier round.
@@ -187,6 +206,19 @@ try {
     const pages = await shell.evaluate<number>(`document.querySelectorAll('.titles-renderer').length`)
     if (figures.cards >= 0) figures.cards = Math.min(CARDS, pages * PER_PAGE)
     else console.error(`run did not finish: ${pages} pages, ${await shell.evaluate(`document.visibilityState + ' loader=' + !!document.querySelector('.infinite-loader') + ' top=' + document.getElementById('main-scroller').scrollTop + ' height=' + document.getElementById('main-scroller').scrollHeight`)}`)
+    geometry ??= await page.evaluate(() => {
+      const boxes = [...document.querySelectorAll('.title-frame[data-title-id]')].slice(0, 60).map((card) => card.getBoundingClientRect())
+      const first = boxes[0]
+      const row = boxes.filter((box) => Math.abs(box.top - first.top) < 1)
+      const next = boxes.find((box) => box.top > first.top + 1)!
+      return {
+        width: Math.round(first.width),
+        height: Math.round(first.height),
+        columns: row.length,
+        columnGap: row.length > 1 ? Math.round(Math.abs(row[1].left - row[0].left) - first.width) : 0,
+        rowGap: Math.round(next.top - first.top - first.height),
+      }
+    })
     return figures
   }
 
@@ -208,30 +240,42 @@ try {
     )
   }
 
-  const reference: ScrollFigures[] = []
-  const measured: ScrollFigures[] = []
+  const rounds = await alternateRounds(
+    { ours, bare },
+    {
+      runs: RUNS,
+      // Both went over all the cards and the same distance.
+      check: ({ ours, bare }) => {
+        if (ours.cards !== CARDS || bare.cards !== CARDS) throw new Error(`${ours.cards} and ${bare.cards} cards scrolled, not ${CARDS}`)
+        if (Math.abs(ours.distance - bare.distance) > 0.05 * bare.distance) throw new Error(`scrolled ${ours.distance} and ${bare.distance} pixels`)
+      },
+      describe: ({ ours, bare }) => `bare ${JSON.stringify(bare)} ours ${JSON.stringify(ours)}`,
+    },
+  )
   const home: number[] = []
-  for (let run = 0; run < RUNS; run++) {
-    reference.push(await bare())
-    measured.push(await ours())
-    home.push(await homeFirstRow())
-    console.error(`run ${run + 1}: bare ${JSON.stringify(reference.at(-1))} ours ${JSON.stringify(measured.at(-1))} home ${home.at(-1)!.toFixed(1)} ms`)
-  }
+  for (let run = 0; run < RUNS; run++) home.push(await homeFirstRow())
 
+  const measured = rounds.map((one) => one.ours)
+  const reference = rounds.map((one) => one.bare)
   const worst = (list: ScrollFigures[], key: keyof ScrollFigures) => Math.max(...list.map((figures) => figures[key]))
-  const longest = worst(measured, 'longestTaskMs')
+  const column = (list: ScrollFigures[], key: keyof ScrollFigures) => list.map((figures) => figures[key])
+  console.log('| figure | bare (median, spread) | ours (median, spread) | ratio (median of rounds, spread) |')
+  console.log('|---|---|---|---|')
+  console.log(tableRow(`scrolling ${CARDS} cards top to bottom, ${SCROLL_STEP} px a frame`, 'ms', column(measured, 'ms'), column(reference, 'ms')))
+  console.log(tableRow('frames dropped on the way', '', column(measured, 'droppedFrames'), column(reference, 'droppedFrames')))
+  console.log(`longest task ours ${worst(measured, 'longestTaskMs').toFixed(0)} ms, bare ${worst(reference, 'longestTaskMs').toFixed(0)} ms; home page's first row after the route change ${median(home).toFixed(0)} ms (${spread(home)}); grid ${JSON.stringify(geometry)}`)
   const result = {
     name: 'scroll',
-    ratio: Number((longest / 50).toFixed(3)),
-    cards: Math.min(...measured.map((figures) => figures.cards)),
-    longestTaskMs: Number(longest.toFixed(1)),
+    ratio: perRoundRatio(column(measured, 'ms'), column(reference, 'ms')).ratio,
+    ms: { ours: Math.round(median(column(measured, 'ms'))), bare: Math.round(median(column(reference, 'ms'))) },
+    cards: CARDS,
+    distance: Math.round(median(column(measured, 'distance'))),
+    longestTaskMs: Number(worst(measured, 'longestTaskMs').toFixed(1)),
     longTasks: worst(measured, 'longTasks'),
-    droppedFrames: worst(measured, 'droppedFrames'),
-    frames: worst(measured, 'frames'),
+    droppedFrames: median(column(measured, 'droppedFrames')),
     bareLongestTaskMs: Number(worst(reference, 'longestTaskMs').toFixed(1)),
-    bareDroppedFrames: worst(reference, 'droppedFrames'),
-    bareFrames: worst(reference, 'frames'),
-    homeFirstRowMs: Number(Math.max(...home).toFixed(1)),
+    bareDroppedFrames: median(column(reference, 'droppedFrames')),
+    homeFirstRowMs: Math.round(median(home)),
     runs: RUNS,
   }
   console.log(JSON.stringify(result))

@@ -57,12 +57,37 @@ export function treeCpuSeconds(root: number): number {
 
 /** Share of one core the tree used over the given time. */
 export async function idleCpuPercent(root: number, ms: number): Promise<number> {
+  return (await cpuByProcess(root, ms)).reduce((sum, [, percent]) => sum + percent, 0)
+}
+
+// Chromium's helpers rewrite their command line into one line; the type is in it either way.
+function kind(pid: number): string {
+  try {
+    const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+    const type = /--type=([\w-]+)/.exec(line)
+    return type ? type[1] : (line.split(/[\0 ]/)[0].split('/').pop() ?? '?')
+  } catch {
+    return '?'
+  }
+}
+
+/** Share of one core each process of the tree used over the given time, by its kind (renderer, gpu-process, node, ...), largest first. */
+export async function cpuByProcess(root: number, ms: number): Promise<Array<[kind: string, percent: number]>> {
   const before = new Map(descendants(root).map((pid) => [pid, stat(pid)?.ticks ?? 0]))
   await new Promise((resolve) => setTimeout(resolve, ms))
-  let used = 0
+  const used = new Map<string, number>()
   for (const pid of descendants(root)) {
-    const now = stat(pid)?.ticks ?? 0
-    used += now - (before.get(pid) ?? 0)
+    const ticks = (stat(pid)?.ticks ?? 0) - (before.get(pid) ?? 0)
+    const name = kind(pid)
+    used.set(name, (used.get(name) ?? 0) + (ticks / ticksPerSecond / (ms / 1000)) * 100)
   }
-  return (used / ticksPerSecond / (ms / 1000)) * 100
+  return [...used].sort((a, b) => b[1] - a[1])
+}
+
+/** The largest shares as text: "renderer 9.7 %, gpu-process 4.7 %". */
+export function cpuShares(shares: Array<[string, number]>, count = 3): string {
+  return shares
+    .slice(0, count)
+    .map(([name, percent]) => `${name} ${percent.toFixed(1)} %`)
+    .join(', ')
 }
