@@ -17,7 +17,6 @@ export interface FactRow {
   items: FactItem[]
   ltr?: boolean
   localNumbers?: boolean
-  rtl?: boolean
 }
 
 type Translate = (key: string) => string
@@ -46,7 +45,8 @@ export function factRows(single: Single, t: Translate, localizedDate: LocalDate)
   add({ key: 'airstatus', title: 'singleDetails.airstatus', icon: 'ph:broadcast-fill', items: [{ text: [air?.air_status, air?.air_data].filter(present).join(' ') }] }, present(air?.air_status))
   const nextDate = air?.next_episode_date
   const nextText = nextDate ? localizedDate({ j: String(nextDate.j ?? ''), g: String(nextDate.g ?? '') }) : ''
-  add({ key: 'nextEpisode', title: String(air?.next_episode_caption ?? ''), titleIsText: true, icon: 'ph:megaphone-fill', items: [{ text: nextText }], localNumbers: true, rtl: true }, present(air?.next_episode_caption) || present(nextText))
+  // The date takes the page's direction: a Gregorian date set right to left reads "January 2027 13".
+  add({ key: 'nextEpisode', title: String(air?.next_episode_caption ?? ''), titleIsText: true, icon: 'ph:megaphone-fill', items: [{ text: nextText }], localNumbers: true }, present(air?.next_episode_caption) || present(nextText))
   add({ key: 'age', title: 'singleDetails.age', icon: 'ph:person-fill', items: [{ text: String(info?.age), to: filterLink({ age: String(info?.age) }) }], ltr: true }, present(info?.age))
   const years: FactItem[] = []
   if (present(info?.year)) years.push({ text: String(info.year), to: yearLink(info.year!) })
