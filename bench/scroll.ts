@@ -99,9 +99,11 @@ try {
 
   // Scrolls the main scroller by a step every frame until its end stays put, and records
   // long tasks and frames that came late.
-  async function scrollThrough(done: string): Promise<ScrollFigures> {
+  // `pages`: the list's page count that completes ours; none for the bare grid. The page's policy
+  // runs no code made from text, so the end is tested here and not passed in as an expression.
+  async function scrollThrough(pages?: number): Promise<ScrollFigures> {
     return page.evaluate(
-      ({ step, done }) =>
+      ({ step, pages }) =>
         new Promise<ScrollFigures>((resolve) => {
           const scroller = document.getElementById('main-scroller')!
           scroller.scrollTop = 0
@@ -145,7 +147,8 @@ try {
             stillAtEnd = atEnd ? stillAtEnd + 1 : 0
             if (!atEnd) movedAt = now
             // The end counts once the list is complete and nothing has moved for a second.
-            if (stillAtEnd > 60 && (new Function(`return ${done}`) as () => boolean)()) {
+            const done = pages === undefined || (document.querySelectorAll('.titles-renderer').length === pages && !document.querySelector('.infinite-loader'))
+            if (stillAtEnd > 60 && done) {
               clearTimeout(giveUp)
               observer.disconnect()
               frames2.disconnect()
@@ -164,7 +167,7 @@ try {
           }
           requestAnimationFrame(frame)
         }),
-      { step: SCROLL_STEP, done },
+      { step: SCROLL_STEP, pages },
     )
   }
 
@@ -189,7 +192,7 @@ try {
       },
       { cards: CARDS, posters, shape: geometry! },
     )
-    const figures = await scrollThrough('true')
+    const figures = await scrollThrough()
     await page.evaluate(() => document.querySelector('.bare-grid')?.remove())
     return figures
   }
@@ -202,7 +205,7 @@ try {
     await go('/menu/collections')
     await go(`/genre/${SLUG}?round=${round}`)
     await waitUntil(() => shell.evaluate<boolean>(`document.querySelectorAll('.titles-renderer').length > 0`), { what: 'the first page' })
-    const figures = await scrollThrough(`document.querySelectorAll('.titles-renderer').length === ${PAGES} && !document.querySelector('.infinite-loader')`)
+    const figures = await scrollThrough(PAGES)
     const pages = await shell.evaluate<number>(`document.querySelectorAll('.titles-renderer').length`)
     if (figures.cards >= 0) figures.cards = Math.min(CARDS, pages * PER_PAGE)
     else console.error(`run did not finish: ${pages} pages, ${await shell.evaluate(`document.visibilityState + ' loader=' + !!document.querySelector('.infinite-loader') + ' top=' + document.getElementById('main-scroller').scrollTop + ' height=' + document.getElementById('main-scroller').scrollHeight`)}`)
