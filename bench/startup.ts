@@ -16,6 +16,7 @@ import { cpuByProcess, cpuShares, treePssMiB } from './support/processTree'
 import { alternateRounds, benchRuns, idleWindowMs } from './support/rounds'
 import { median, perRoundRatio, tableRow } from './support/stats'
 import { screenShowsWindow } from './support/screen'
+import { QUIET_WINDOW_FLAGS } from '../shell/platform/chromium/browserLaunch'
 
 const root = join(import.meta.dirname, '..')
 const runs = benchRuns(5)
@@ -25,14 +26,9 @@ const SETTLE_MS = 10_000
 // The window size the shell picks on this 1920 by 1080 screen.
 const WINDOW = { width: 1080, height: 720 }
 
+// The bare arm runs with the shell's own window flags.
 const BROWSER_FLAGS = [
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--disable-features=Translate',
+  ...QUIET_WINDOW_FLAGS,
   '--class=Orvane',
   `--window-size=${WINDOW.width},${WINDOW.height}`,
 ]

@@ -10,6 +10,17 @@ export interface BrowserLaunchOptions {
   bounds: { x: number; y: number; width: number; height: number }
 }
 
+/** What keeps the browser a plain window: no first-run pages, no calls home, no translate bar. */
+export const QUIET_WINDOW_FLAGS = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-features=Translate',
+]
+
 export function browserArgs({ profileDir, startUrl, name, backgroundColor, bounds }: BrowserLaunchOptions): string[] {
   const blank = `data:text/html,<title>${encodeURIComponent(name)}</title><style>html{background:${encodeURIComponent(backgroundColor)}}</style>`
   const args = [
@@ -19,13 +30,7 @@ export function browserArgs({ profileDir, startUrl, name, backgroundColor, bound
     '--class=Orvane',
     `--window-size=${bounds.width},${bounds.height}`,
     `--window-position=${bounds.x},${bounds.y}`,
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    '--disable-features=Translate',
+    ...QUIET_WINDOW_FLAGS,
     // Hidden to the tray the page is hidden, but its download poll must keep its pace.
     '--disable-background-timer-throttling',
     // A desktop player starts playback itself, without waiting for a click in the page.
