@@ -126,7 +126,8 @@ describe('the browser profile', () => {
     expect(shell.child.exitCode).toBeNull()
 
     process.kill(box.pid, 'SIGTERM')
-    expect(await shell.exited).toBe(1)
+    // The shell's own lines say why, should it end otherwise.
+    expect(await shell.exited, shell.output.join('\n')).toBe(1)
     expect(snapshot(profileFolder)).toEqual(stored)
   })
 })

@@ -15,7 +15,7 @@ import { openDevTools, pressDevToolsKey } from './devTools'
 import { PageContexts } from './pageContexts'
 import { PopupPolicy } from './popupPolicy'
 import { repairLocalState, writeProfilePreferences } from './profileFiles'
-import { startIdentityWatch, type IdentityThread } from './windowIdentity'
+import { startIdentityWatch, type IdentityThread } from './identityThread'
 import { WindowStateTracker, type Bounds, type WindowState } from './windowState'
 import { findWindow, frameState, FullScreenWatch, hasX11, mapWindow, removeFrame, unmapWindow, activateWindow, watchWindowChanges } from './x11'
 
@@ -75,6 +75,7 @@ export class ChromiumMainWindow implements MainWindow {
   private missingBrowser = false
   private readonly fullScreenWatch: FullScreenWatch
   private identityWatch: IdentityThread | undefined
+  private watchingIdentity: Promise<void> | undefined
   // The address the browser starts on when its server holds the page until the window is ready.
   private startUrl: string | undefined
   private markPageReady: () => void = () => {}
@@ -183,9 +184,9 @@ export class ChromiumMainWindow implements MainWindow {
   prepareLaunch(): Promise<void> {
     this.preparing ??= (async () => {
       const profile = this.prepareProfile()
-      const watching = hasX11(this.settings.env) ? this.watchIdentity() : undefined
+      this.watchingIdentity = hasX11(this.settings.env) ? this.watchIdentity() : undefined
       // Both run at once; a failed profile (a full disk) is the launch's failure, told once.
-      await Promise.all([profile, watching])
+      await Promise.all([profile, this.watchingIdentity])
     })()
     return this.preparing
   }
@@ -198,7 +199,13 @@ export class ChromiumMainWindow implements MainWindow {
       return undefined
     })
     // A launch that failed meanwhile has found no watch to stop.
-    if (this.closed) this.identityWatch?.stop()
+    if (this.closed) await this.identityWatch?.stop()
+  }
+
+  /** The watch's thread ended, also one still starting: the process may exit only after it. */
+  private async endIdentityWatch(): Promise<void> {
+    await this.watchingIdentity
+    await this.identityWatch?.stop()
   }
 
   private async launch(): Promise<void> {
@@ -324,7 +331,7 @@ export class ChromiumMainWindow implements MainWindow {
     this.windowState.stopPolling()
     this.stopChangeWatch?.()
     this.fullScreenWatch.close()
-    this.identityWatch?.stop()
+    void this.identityWatch?.stop()
     this.markStarted()
     this.markPageReady()
     for (const waiter of this.loadWaiters) waiter()
@@ -651,13 +658,10 @@ export class ChromiumMainWindow implements MainWindow {
       this.closed = true
       // Lets the failed start finish and report why before the process ends.
       await this.launching?.catch(() => {})
-      return
-    }
-    if (!this.child) {
+    } else if (!this.child) {
       this.closed = true
-      return
-    }
-    if (this.closed) await this.browserEnded()
+    } else if (this.closed) await this.browserEnded()
     else await this.shutDownBrowser()
+    await this.endIdentityWatch()
   }
 }

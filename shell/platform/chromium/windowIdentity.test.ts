@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { assetPath } from '../../assets/paths'
-import { readIconProperty, startIdentityWatch, withMinimumSize } from './windowIdentity'
+import { startIdentityWatch } from './identityThread'
+import { readIconProperty, withMinimumSize } from './windowIdentity'
 
 const hints = (flags: number, minWidth = 0, minHeight = 0) => [flags, 420, 180, 0, 0, minWidth, minHeight, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 10]
 

@@ -4,7 +4,6 @@
 // the window shrink below the minimum. The watch sees the browser's window the moment it is
 // created, before the window manager maps it, and sets these properties on it.
 import { readFileSync } from 'node:fs'
-import { Worker } from 'node:worker_threads'
 import { decodePngToArgb } from './tray'
 import { EventMask, X11Connection } from './x11Client'
 
@@ -218,52 +217,3 @@ export async function watchWindowIdentity(
 export type ToIdentityThread = { pid: number } | { pageShown: true }
 /** What the identity's thread tells the shell. */
 export type FromIdentityThread = { ready: true } | { failed: string }
-
-export interface IdentityThread {
-  /** The browser's process: its first normal window gets the identity. */
-  follow(pid: number): void
-  /** The page has been shown: its title names the window from now on. */
-  pageShown(): void
-  stop(): void
-}
-
-/** The thread's own file: beside the compiled shell in a build, beside this one in the sources. */
-function identityWorker(workerData: unknown): Worker {
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./identityWorker.js', import.meta.url), { workerData })
-  // From the sources the thread needs the TypeScript loader the shell runs under, which
-  // Node 20 does not pass on to its threads.
-  const loader = JSON.stringify(import.meta.resolve('tsx/esm/api'))
-  const file = JSON.stringify(new URL('./identityWorker.ts', import.meta.url).href)
-  return new Worker(`import(${loader}).then((tsx) => { tsx.register(); return import(${file}) })`, { eval: true, workerData })
-}
-
-/**
- * Starts the watch on a thread of its own. The browser creates its window while the shell's
- * main thread is busy starting its modules, and the window manager maps it a few
- * milliseconds later; on the main thread the create event was at times read only after that map.
- * Resolves once the thread watches the root window.
- */
-export function startIdentityWatch(env: NodeJS.ProcessEnv, identity: WindowIdentity): Promise<IdentityThread> {
-  const worker = identityWorker({ env: { ...env }, identity })
-  // The thread never keeps the shell running.
-  worker.unref()
-  const tell = (message: ToIdentityThread) => worker.postMessage(message)
-  return new Promise((resolve, reject) => {
-    worker.once('error', reject)
-    worker.once('exit', (code) => reject(new Error(`The identity's thread ended with ${code}`)))
-    worker.on('message', (message: FromIdentityThread) => {
-      if ('failed' in message) {
-        reject(new Error(message.failed))
-        void worker.terminate()
-      } else {
-        worker.off('error', reject)
-        worker.on('error', (error) => console.error('[!] Setting the window identity failed:', error.message))
-        resolve({
-          follow: (pid) => tell({ pid }),
-          pageShown: () => tell({ pageShown: true }),
-          stop: () => void worker.terminate(),
-        })
-      }
-    })
-  })
-}
