@@ -44,7 +44,9 @@ async function restart(stored: Record<string, unknown>): Promise<void> {
 const homeRows = () => inPage<string[]>(`[...document.querySelectorAll('.home-main > [data-row]')].map((row) => row.dataset.row)`)
 const genreSections = () =>
   inPage<string[]>(`[...document.querySelectorAll('.genre-section:not(.loading)')].map((section) => section.dataset.slug)`)
-const scrollToEnd = () => inPage(`(() => { const s = document.getElementById('main-scroller'); s.scrollTop = s.scrollHeight })()`)
+// Resolves once the jump has been drawn: what a user does next follows what they saw, and the
+// browser drops a smooth scroll asked for in the same frame as the jump.
+const scrollToEnd = () => inPage(`new Promise((resolve) => { const s = document.getElementById('main-scroller'); s.scrollTop = s.scrollHeight; requestAnimationFrame(() => requestAnimationFrame(resolve)) })`)
 const cardIds = () => inPage<number[]>(`[...document.querySelectorAll('#title-list-result .title-frame[data-title-id]')].map((card) => Number(card.dataset.titleId))`)
 
 async function archiveIds(slug: string, page: number): Promise<number[]> {
