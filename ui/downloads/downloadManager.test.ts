@@ -330,6 +330,26 @@ describe('download manager with the engine', () => {
     aria2RPC.value = undefined
   })
 
+  it('a start that fails before its next turn of the event loop is shown failed, not downloading', async () => {
+    const { aria2RPC, isAria2cStarted } = await import('./downloadManagerAria2c')
+    // An engine that answers at once: the start and its failure both land within the same turn.
+    const failed = { completedLength: '0', downloadSpeed: '0', gid: 'g1', numPieces: '0', status: 'error', totalLength: '0', errorCode: '3', errorMessage: 'Resource not found' }
+    aria2RPC.value = { call: (method: string) => Promise.resolve(method === 'addUri' ? 'g1' : method === 'tellStatus' ? failed : 'OK') } as never
+    isAria2cStarted.value = true
+    try {
+      const missing = item('/downloads/gone/lost.mkv')
+      app.dm.addDownloadable(missing)
+      await until(() => app.dm.scheduledDownloadables.value[0]?.error, 'the engine\'s error')
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      const [head] = app.dm.scheduledDownloadables.value
+      expect(head).toMatchObject({ id: missing.id, downloading: false, error: expect.stringMatching(/^Code: 3\r\nError: Resource not found/) })
+      expect(app.store.activeGID).toBeUndefined()
+    } finally {
+      isAria2cStarted.value = false
+      aria2RPC.value = undefined
+    }
+  })
+
   it('refuses an address that is not http or https', () => {
     expect(app.dm.addDownloadable(item('', { src: 'file:///etc/passwd' }))).toBe(false)
     expect(app.dm.scheduledDownloadables.value).toEqual([])

@@ -116,10 +116,14 @@ function createQueueManager() {
     const id = item.id
     const partialFile = options.partialFile ?? item.partialFile
     let failed = false
+    let startedAs: string | undefined
     setTimeout(() => {
       // Only while it is still the head: a displaced item must not hide as "downloading".
       const current = scheduled.value[0]
       if (failed || current?.id !== id) return
+      // An engine that answers at once may have started and ended this download already: its
+      // error stays, and it no longer downloads.
+      if (startedAs !== undefined && store.activeGID !== startedAs) return
       current.downloading = true
       delete current.error
       delete current.diskFull
@@ -142,6 +146,7 @@ function createQueueManager() {
         return
       }
       store.activeGID = gid
+      startedAs = gid
       delete scheduled.value[0].partialFile
       await changeUpdater('start')
     } catch (error) {
