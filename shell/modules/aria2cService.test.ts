@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -259,6 +259,40 @@ describe('aria2cService', () => {
       expect(await invoke('DownloadEnginePortRequest', [])).toBe(port)
     } finally {
       busy.close()
+    }
+  })
+
+  it.each([
+    ['another program', false],
+    ['another engine', true],
+  ])('moves to a free port when %s took the chosen one before the start', async (_, isEngine) => {
+    const chosen = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as { port: number }
+        probe.close(() => resolve(port))
+      })
+    })
+    const { secret } = await startModule({ preferredPort: chosen })
+    expect(await invoke('DownloadEnginePortRequest', [])).toBe(chosen)
+    // Taken between the module's start and the engine's.
+    let busy: Server | undefined
+    let other: ChildProcess | undefined
+    if (isEngine) {
+      other = spawn('aria2c', ['--enable-rpc', `--rpc-listen-port=${chosen}`, '--rpc-secret=someone-else', '--disable-ipv6=true', `--stop-with-process=${process.pid}`], { stdio: 'ignore' })
+      await waitFor(() => rpc(chosen, 'someone-else').then((answer) => answer.result !== undefined, () => false), 10_000, 'the other engine')
+    } else {
+      busy = createServer()
+      await new Promise<void>((resolve) => busy!.listen(chosen, '127.0.0.1', resolve))
+    }
+    try {
+      expect(await invoke('DownloadEngineStartRequest', [])).toBe(true)
+      const port = await invoke('DownloadEnginePortRequest', []) as number
+      expect(port).not.toBe(chosen)
+      await onePid(port)
+      expect((await rpc(port, secret)).result).toBeDefined()
+    } finally {
+      busy?.close()
+      other?.kill('SIGKILL')
     }
   })
 

@@ -120,6 +120,8 @@ interface EngineRun {
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 const CONFIG_PREFIX = 'orvane-aria2c-'
+// Starts on another port after the chosen one was found taken, before a start is given up.
+const PORT_ATTEMPTS = 3
 
 /** Where the engine's private configuration folders are made. */
 function configBase(): string {
@@ -172,7 +174,7 @@ export function createAria2cService(options: Aria2cServiceOptions = {}): ModuleS
   return async (window, context) => {
     const program = options.program ?? engineProgram(context)
     const secret = generateRandomSecret()
-    const port = await findEnginePort(options.preferredPort ?? 6800)
+    let port = await findEnginePort(options.preferredPort ?? 6800)
     await removeStaleConfigs()
 
     let current: EngineRun | undefined
@@ -212,7 +214,22 @@ export function createAria2cService(options: Aria2cServiceOptions = {}): ModuleS
       ]
     }
 
+    // The port was free when it was chosen; another program (another user's engine, a second
+    // shell starting at the same moment) may have taken it since, and the engine then ends at
+    // once. It moves to a free port; the page asks for the port after each start.
     async function launch(isRestart: boolean, callGeneration: number): Promise<boolean> {
+      for (let attempt = 0; ; attempt++) {
+        if (!(await portIsFree(port))) {
+          const taken = port
+          port = await anyFreePort()
+          log(`Port ${taken} is taken; the engine listens on ${port}`)
+        }
+        if (await launchOnce(isRestart, callGeneration)) return true
+        if (attempt >= PORT_ATTEMPTS - 1 || callGeneration !== generation || programMissing || (await portIsFree(port))) return false
+      }
+    }
+
+    async function launchOnce(isRestart: boolean, callGeneration: number): Promise<boolean> {
       log(`Starting aria2c. Path: ${program}`)
       let configFile: string
       try {

@@ -31,8 +31,10 @@ export class EngineMissingError extends Error {
 async function startEngine(): Promise<void> {
   if (isAria2cStarted.value) return
   engineSecret = await shellChannel.request('DownloadEngineSecretRequest')
+  const started = (await shellChannel.request('DownloadEngineStartRequest')) === true
+  // Asked after the start: the engine moves to another port when it finds its own taken.
   enginePort = await shellChannel.request('DownloadEnginePortRequest')
-  isAria2cStarted.value = (await shellChannel.request('DownloadEngineStartRequest')) === true
+  isAria2cStarted.value = started
 }
 
 async function connectEngine(): Promise<void> {
